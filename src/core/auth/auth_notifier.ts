@@ -1,0 +1,163 @@
+// Owns the signed-in session: restores it at start, stores a new one after sign-in, merges fresh
+// store data, and ends it on sign-out or expiry.
+
+import { AGENT_NAME_KEY, type ApiClient, STORE_DATA_KEY, STORE_NAME_KEY, TOKEN_KEY } from "../api_client";
+import type { GlobalKey, Messenger } from "../app_keys";
+import { debugLog, errorText } from "../debug_log";
+import { asJsonMap, decodeJsonMap, type JsonMap, textOrEmpty } from "../json";
+import type { SecureStore } from "../platform";
+import { deleteFcmToken, getFcmTokenSafely } from "../push_token";
+import { AUTH_LOADING, type AuthState, AuthSession, signedIn, signedOut } from "./auth_session";
+
+export const SESSION_EXPIRED_TEXT = "انتهت الجلسة، يرجى تسجيل الدخول";
+export const RED_ACCENT = "#FF5252";
+
+/** What the notifier reaches in the dependency container. */
+export interface AuthContainerRef {
+  apiClient(): ApiClient;
+  messengerKey: GlobalKey<Messenger>;
+  /** Publishes each new state to the container's watchers. */
+  publish(state: AuthState): void;
+}
+
+const SECOND_READ_DELAY_MS = 150;
+
+export class AuthNotifier {
+  private _state: AuthState = AUTH_LOADING;
+  readonly ready: Promise<void>;
+
+  constructor(
+    private readonly _storage: SecureStore,
+    private readonly _ref: AuthContainerRef,
+  ) {
+    this.ready = this.checkSavedSession();
+  }
+
+  get state(): AuthState {
+    return this._state;
+  }
+
+  get session(): AuthSession | null {
+    return this._state.session;
+  }
+
+  private _set(state: AuthState): void {
+    this._state = state;
+    this._ref.publish(state);
+  }
+
+  async checkSavedSession(): Promise<void> {
+    try {
+      let token = await this._storage.read(TOKEN_KEY);
+      if (!token) {
+        // A keystore that is still unlocking can answer empty once.
+        await new Promise((resolve) => setTimeout(resolve, SECOND_READ_DELAY_MS));
+        token = await this._storage.read(TOKEN_KEY);
+      }
+      if (!token) {
+        this._set(signedOut());
+        return;
+      }
+      const agentName = await this._storage.read(AGENT_NAME_KEY);
+      const storeName = await this._storage.read(STORE_NAME_KEY);
+      const storeData = await this._storage.read(STORE_DATA_KEY);
+
+      let store: JsonMap = {};
+      if (storeData) store = { ...(decodeJsonMap(storeData) ?? {}) };
+      if (storeName && !("name" in store)) store.name = storeName;
+      const agent: JsonMap = { name: agentName ? agentName : "موظف" };
+      if (Object.keys(store).length === 0) store = { name: storeName ? storeName : "نوفرا" };
+
+      this._set(signedIn(new AuthSession(token, agent, store)));
+      void this._syncSession();
+    } catch (error) {
+      debugLog(`Warning: checkSavedSession failed to read secure storage: ${errorText(error)}`);
+      this._set(signedOut());
+    }
+  }
+
+  /** Session upkeep after a restore: register the device token and take the fresh store. */
+  private async _syncSession(): Promise<void> {
+    try {
+      const deviceToken = await getFcmTokenSafely();
+      if (!deviceToken) return;
+      const answer = await this._ref.apiClient().client.put("/session", { fcm_token: deviceToken });
+      const store = asJsonMap(asJsonMap(answer.data)?.store);
+      if (store) await this.updateStore({ ...store });
+    } catch {
+      // Upkeep failures are harmless: the session stays as restored.
+    }
+  }
+
+  async setSession(agent: JsonMap, store: JsonMap, token: string): Promise<void> {
+    await this._storage.write(TOKEN_KEY, token);
+    await this._storage.write(AGENT_NAME_KEY, textOrEmpty(agent.name));
+    await this._storage.write(STORE_NAME_KEY, textOrEmpty(store.name));
+    await this._storage.write(STORE_DATA_KEY, JSON.stringify(store));
+    this._set(signedIn(new AuthSession(token, agent, store)));
+  }
+
+  async updateStore(newStore: JsonMap): Promise<void> {
+    const current = this._state.session;
+    if (!current) return;
+    const merged: JsonMap = { ...current.store, ...newStore };
+    await this._storage.write(STORE_NAME_KEY, textOrEmpty(merged.name));
+    await this._storage.write(STORE_DATA_KEY, JSON.stringify(merged));
+    this._set(signedIn(new AuthSession(current.token, current.agent, merged)));
+  }
+
+  /** Replaces the agent record of the current session (the AI consent is written into it). */
+  updateAgent(agent: JsonMap): void {
+    const current = this._state.session;
+    if (!current) return;
+    this._set(signedIn(new AuthSession(current.token, agent, current.store)));
+  }
+
+  async logout(): Promise<void> {
+    try {
+      const token = await this._storage.read(TOKEN_KEY);
+      const deviceToken = await getFcmTokenSafely();
+      if (token) {
+        try {
+          await this._ref.apiClient().client.post("/logout", deviceToken ? { fcm_token: deviceToken } : {});
+        } catch {
+          // Sign-out always completes locally.
+        }
+      }
+    } catch {
+      // An unreadable store skips the server call.
+    }
+    await this._deletePushToken();
+    await this._deleteKeys();
+    this._set(signedOut());
+  }
+
+  async handleSessionExpired(): Promise<void> {
+    await this._deletePushToken();
+    await this._deleteKeys();
+    this._set(signedOut());
+    this._ref.messengerKey.current?.showSnackBar({
+      content: SESSION_EXPIRED_TEXT,
+      backgroundColor: RED_ACCENT,
+      duration: 4000,
+    });
+  }
+
+  private async _deletePushToken(): Promise<void> {
+    try {
+      await deleteFcmToken();
+    } catch {
+      // The token may already be gone or the push service unreachable.
+    }
+  }
+
+  private async _deleteKeys(): Promise<void> {
+    for (const key of [TOKEN_KEY, AGENT_NAME_KEY, STORE_NAME_KEY, STORE_DATA_KEY]) {
+      try {
+        await this._storage.delete(key);
+      } catch {
+        // Keep deleting the others.
+      }
+    }
+  }
+}

@@ -1,0 +1,30 @@
+import { config } from "../config";
+import { DevPushMessaging, FirebasePushMessaging, NoPushMessaging } from "./push_messaging";
+import type { Platform, PushMessaging, SecureStore } from "./types";
+import { isNative, WebClipboard, WebHaptics, WebLifecycle, WebUrlLauncher } from "./web_features";
+import { WebLocalNotifications } from "./web_local_notifications";
+import { NativeSecureStore, WebSecureStore } from "./web_secure_store";
+
+function pushFor(store: SecureStore): PushMessaging {
+  switch (config.pushTransport) {
+    case "dev":
+      return new DevPushMessaging(store);
+    case "none":
+      return new NoPushMessaging();
+    default:
+      return new FirebasePushMessaging();
+  }
+}
+
+export function createWebPlatform(): Platform {
+  const secureStore = isNative() ? new NativeSecureStore() : new WebSecureStore();
+  return {
+    secureStore,
+    lifecycle: new WebLifecycle(),
+    clipboard: new WebClipboard(),
+    urlLauncher: new WebUrlLauncher(),
+    haptics: new WebHaptics(),
+    push: pushFor(secureStore),
+    localNotifications: new WebLocalNotifications(),
+  };
+}
