@@ -1,7 +1,12 @@
 // The single HTTP client of the agent interface: base address, JSON headers, time-outs, the
 // bearer token on every request, and a 401 for the current token turned into a session expiry.
 
-import axios, { type AxiosError, type AxiosInstance, type InternalAxiosRequestConfig, isAxiosError } from "axios";
+import axios, {
+  type AxiosError,
+  type AxiosInstance,
+  type InternalAxiosRequestConfig,
+  isAxiosError,
+} from "axios";
 import { config } from "./config";
 import type { SecureStore } from "./platform";
 

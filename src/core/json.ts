@@ -38,7 +38,8 @@ export function asJsonMapList(value: unknown): JsonMap[] {
 export function textForm(value: unknown): string {
   if (value === undefined || value === null) return "null";
   if (typeof value === "string") return value;
-  if (typeof value === "number") return Number.isInteger(value) && !Object.is(value, -0) ? String(value) : floatText(value);
+  if (typeof value === "number")
+    return Number.isInteger(value) && !Object.is(value, -0) ? String(value) : floatText(value);
   if (typeof value === "boolean") return value ? "true" : "false";
   return JSON.stringify(value);
 }
@@ -118,7 +119,8 @@ export function answerErrorText(body: unknown, fallback: string): string {
     const error = map.error;
     if (error !== undefined && error !== null && textForm(error).trim() !== "") return textForm(error);
     const message = map.message;
-    if (message !== undefined && message !== null && textForm(message).trim() !== "") return textForm(message);
+    if (message !== undefined && message !== null && textForm(message).trim() !== "")
+      return textForm(message);
   }
   return fallback;
 }

@@ -7,7 +7,7 @@ import { debugLog, errorText } from "../debug_log";
 import { asJsonMap, decodeJsonMap, type JsonMap, textOrEmpty } from "../json";
 import type { SecureStore } from "../platform";
 import { deleteFcmToken, getFcmTokenSafely } from "../push_token";
-import { AUTH_LOADING, type AuthState, AuthSession, signedIn, signedOut } from "./auth_session";
+import { AUTH_LOADING, AuthSession, type AuthState, signedIn, signedOut } from "./auth_session";
 
 export const SESSION_EXPIRED_TEXT = "انتهت الجلسة، يرجى تسجيل الدخول";
 export const RED_ACCENT = "#FF5252";

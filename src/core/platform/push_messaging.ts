@@ -13,7 +13,8 @@ function toPushMessage(raw: unknown): PushMessage | null {
   const rawData = record.data;
   if (typeof rawData === "object" && rawData !== null) {
     for (const [key, value] of Object.entries(rawData)) {
-      if (value !== undefined && value !== null) data[key] = typeof value === "string" ? value : JSON.stringify(value);
+      if (value !== undefined && value !== null)
+        data[key] = typeof value === "string" ? value : JSON.stringify(value);
     }
   }
   const notification = record.notification as Record<string, unknown> | undefined;

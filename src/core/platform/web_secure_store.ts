@@ -81,7 +81,12 @@ export class WebSecureStore implements SecureStore {
       new TextEncoder().encode(value),
     );
     const db = await this.db();
-    await request(db.transaction(VALUES, "readwrite").objectStore(VALUES).put({ iv, data } satisfies Sealed, key));
+    await request(
+      db
+        .transaction(VALUES, "readwrite")
+        .objectStore(VALUES)
+        .put({ iv, data } satisfies Sealed, key),
+    );
   }
 
   async delete(key: string): Promise<void> {

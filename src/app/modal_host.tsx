@@ -1,0 +1,142 @@
+// Dialogs and bottom sheets opened imperatively from anywhere: each returns a promise of its result.
+
+import { Dialog, Drawer } from "@mui/material";
+import { type ReactNode, useEffect, useState } from "react";
+
+type Close<T> = (result?: T) => void;
+
+export interface DialogOptions {
+  /** Tapping outside or pressing Escape closes with no result (default true). */
+  barrierDismissible?: boolean;
+  /** Accessible name of the dialog. */
+  label?: string;
+  maxWidth?: "xs" | "sm" | "md" | false;
+  fullScreen?: boolean;
+}
+
+export interface SheetOptions {
+  label?: string;
+  /** Sheet may be taller than half the screen. */
+  isScrollControlled?: boolean;
+  /** Tapping outside or dragging down closes with no result (default true). */
+  isDismissible?: boolean;
+  background?: string;
+}
+
+interface ModalEntry {
+  id: number;
+  kind: "dialog" | "sheet";
+  render: (close: Close<unknown>) => ReactNode;
+  close: Close<unknown>;
+  dialog?: DialogOptions;
+  sheet?: SheetOptions;
+  open: boolean;
+}
+
+let entries: ModalEntry[] = [];
+let nextId = 1;
+const listeners = new Set<() => void>();
+
+function publish(next: ModalEntry[]) {
+  entries = next;
+  for (const listener of listeners) listener();
+}
+
+function open<T>(kind: ModalEntry["kind"], render: (close: Close<T>) => ReactNode, options: object) {
+  return new Promise<T | undefined>((resolve) => {
+    const id = nextId++;
+    const close: Close<unknown> = (result) => {
+      if (!entries.some((e) => e.id === id && e.open)) return;
+      publish(entries.map((e) => (e.id === id ? { ...e, open: false } : e)));
+      // Leave time for the closing transition before unmounting.
+      setTimeout(() => publish(entries.filter((e) => e.id !== id)), 300);
+      resolve(result as T | undefined);
+    };
+    const entry: ModalEntry = {
+      id,
+      kind,
+      render: render as (close: Close<unknown>) => ReactNode,
+      close,
+      open: true,
+      ...(kind === "dialog" ? { dialog: options } : { sheet: options }),
+    };
+    publish([...entries, entry]);
+  });
+}
+
+export function showDialog<T = unknown>(
+  render: (close: Close<T>) => ReactNode,
+  options: DialogOptions = {},
+): Promise<T | undefined> {
+  return open("dialog", render, options);
+}
+
+export function showModalBottomSheet<T = unknown>(
+  render: (close: Close<T>) => ReactNode,
+  options: SheetOptions = {},
+): Promise<T | undefined> {
+  return open("sheet", render, options);
+}
+
+/** Closes every open dialog and sheet without a result (sign-out, session expiry). */
+export function closeAllModals(): void {
+  for (const entry of entries) entry.close(undefined);
+}
+
+export function ModalHost() {
+  const [current, setCurrent] = useState(entries);
+  useEffect(() => {
+    const listener = () => setCurrent(entries);
+    listeners.add(listener);
+    return () => {
+      listeners.delete(listener);
+    };
+  }, []);
+
+  return (
+    <>
+      {current.map((entry) =>
+        entry.kind === "dialog" ? (
+          <Dialog
+            key={entry.id}
+            open={entry.open}
+            fullScreen={entry.dialog?.fullScreen}
+            maxWidth={entry.dialog?.maxWidth ?? "xs"}
+            fullWidth
+            aria-label={entry.dialog?.label}
+            onClose={() => {
+              if (entry.dialog?.barrierDismissible !== false) entry.close(undefined);
+            }}
+          >
+            {entry.render(entry.close)}
+          </Dialog>
+        ) : (
+          <Drawer
+            key={entry.id}
+            anchor="bottom"
+            open={entry.open}
+            onClose={() => {
+              if (entry.sheet?.isDismissible !== false) entry.close(undefined);
+            }}
+            slotProps={{
+              paper: {
+                role: "dialog",
+                "aria-label": entry.sheet?.label,
+                "aria-modal": true,
+                sx: {
+                  borderTopLeftRadius: 20,
+                  borderTopRightRadius: 20,
+                  maxHeight: entry.sheet?.isScrollControlled ? "100%" : "50%",
+                  background: entry.sheet?.background ?? "#FFFFFF",
+                  overflow: "hidden",
+                },
+              },
+            }}
+          >
+            {entry.render(entry.close)}
+          </Drawer>
+        ),
+      )}
+    </>
+  );
+}

@@ -1,0 +1,95 @@
+// The root: theme, right-to-left Arabic, the navigator, dialogs and snack bars, and the home
+// chosen from the session state.
+
+import createCache from "@emotion/cache";
+import { CacheProvider } from "@emotion/react";
+import { Box, CssBaseline, ThemeProvider } from "@mui/material";
+import { Provider as JotaiProvider, useAtomValue } from "jotai";
+import { useCallback, useEffect, useRef } from "react";
+import { prefixer } from "stylis";
+import rtlPlugin from "stylis-plugin-rtl";
+import { messengerKey, type Navigator, navigatorKey } from "../core/app_keys";
+import type { AuthState } from "../core/auth/auth_session";
+import { authProvider, getAppStore } from "../core/providers";
+import { LoginScreen } from "../features/auth/login_screen";
+import { MainScreen } from "../features/home/main_screen";
+import { ErrorBoundary } from "./error_view";
+import { closeAllModals, ModalHost } from "./modal_host";
+import { NavigatorHost } from "./navigator_host";
+import { useRootBindings } from "./root_bindings";
+import { RouteFallback } from "./route_fallback";
+import { HOME_ROUTE, LOGIN_ROUTE } from "./routes";
+import { SnackBarHost } from "./snack_bar_host";
+import { appTheme } from "./theme";
+
+export const APP_TITLE = "نوفرا - منصة المحادثات والمبيعات الذكية";
+
+const rtlCache = createCache({ key: "muirtl", stylisPlugins: [prefixer, rtlPlugin] });
+
+/** The root's home: spinner while the saved session loads, then sign-in or the home tabs. */
+function RootHome() {
+  const auth = useAtomValue(authProvider);
+  if (auth.loading) return <RouteFallback />;
+  return auth.session ? <MainScreen /> : <LoginScreen />;
+}
+
+const homeRoute = { name: HOME_ROUTE, build: () => <RootHome /> };
+
+function AppShell() {
+  const auth = useAtomValue(authProvider);
+  const navigator = useRef<Navigator | null>(null);
+  const previous = useRef<AuthState>(auth);
+  useRootBindings();
+
+  useEffect(() => {
+    document.title = APP_TITLE;
+    document.documentElement.lang = "ar";
+    document.documentElement.dir = "rtl";
+  }, []);
+
+  // A sign-in replaces the whole stack, so the root's home is gone from it; when the session then
+  // ends (expiry, sign-out elsewhere), bring the agent back to the sign-in screen.
+  useEffect(() => {
+    const wasSignedIn = previous.current.session !== null;
+    previous.current = auth;
+    if (!wasSignedIn || auth.loading || auth.session) return;
+    const nav = navigator.current;
+    if (!nav) return;
+    const names = nav.routeNames();
+    if (!names.includes(HOME_ROUTE) && !names.includes(LOGIN_ROUTE)) {
+      closeAllModals();
+      void nav.pushAndRemoveUntil(homeRoute, () => false);
+    }
+  }, [auth]);
+
+  const onNavigator = useCallback((nav: Navigator | null) => {
+    navigator.current = nav;
+    navigatorKey.current = nav;
+  }, []);
+  const onMessenger = useCallback((messenger: typeof messengerKey.current) => {
+    messengerKey.current = messenger;
+  }, []);
+
+  return (
+    <Box sx={{ position: "fixed", inset: 0 }}>
+      <NavigatorHost initialRoute={homeRoute} onReady={onNavigator} />
+      <ModalHost />
+      <SnackBarHost onReady={onMessenger} />
+    </Box>
+  );
+}
+
+export function NuvraApp() {
+  return (
+    <JotaiProvider store={getAppStore()}>
+      <CacheProvider value={rtlCache}>
+        <ThemeProvider theme={appTheme}>
+          <CssBaseline />
+          <ErrorBoundary>
+            <AppShell />
+          </ErrorBoundary>
+        </ThemeProvider>
+      </CacheProvider>
+    </JotaiProvider>
+  );
+}

@@ -1,0 +1,36 @@
+// Route factories. Heavy screens load on first use so the first paint stays small.
+
+import { lazy, Suspense } from "react";
+import type { Route } from "../core/app_keys";
+import { LoginScreen } from "../features/auth/login_screen";
+import { MainScreen } from "../features/home/main_screen";
+import { RouteFallback } from "./route_fallback";
+
+const ChatDetailScreen = lazy(() =>
+  import("../features/chat/chat_detail_screen").then((m) => ({ default: m.ChatDetailScreen })),
+);
+
+export const HOME_ROUTE = "home";
+export const LOGIN_ROUTE = "login";
+export const MAIN_ROUTE = "main";
+export const CHAT_ROUTE = "chat";
+
+export function loginRoute(): Route {
+  return { name: LOGIN_ROUTE, build: () => <LoginScreen /> };
+}
+
+export function mainRoute(): Route {
+  return { name: MAIN_ROUTE, build: () => <MainScreen /> };
+}
+
+/** The conversation of one lead; the screen loads the lead itself. */
+export function chatDetailRoute(leadId: number, lead?: Record<string, unknown>): Route {
+  return {
+    name: `${CHAT_ROUTE}:${leadId}`,
+    build: () => (
+      <Suspense fallback={<RouteFallback />}>
+        <ChatDetailScreen leadId={leadId} initialLead={lead} />
+      </Suspense>
+    ),
+  };
+}

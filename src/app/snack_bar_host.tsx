@@ -1,0 +1,88 @@
+// One snack bar at a time, queued; reachable without a component through `messengerKey`.
+
+import { Button, Snackbar, SnackbarContent } from "@mui/material";
+import { useEffect, useMemo, useRef, useState } from "react";
+import type { Messenger, SnackBarOptions } from "../core/app_keys";
+
+interface Shown extends SnackBarOptions {
+  id: number;
+}
+
+let nextId = 1;
+
+export function SnackBarHost({ onReady }: { onReady: (messenger: Messenger | null) => void }) {
+  const [current, setCurrent] = useState<Shown | null>(null);
+  const [open, setOpen] = useState(false);
+  const queue = useRef<Shown[]>([]);
+  const currentRef = useRef<Shown | null>(null);
+
+  const messenger = useMemo<Messenger>(() => {
+    const showNext = () => {
+      const next = queue.current.shift() ?? null;
+      currentRef.current = next;
+      setCurrent(next);
+      setOpen(next !== null);
+    };
+    return {
+      showSnackBar(options) {
+        queue.current.push({ ...options, id: nextId++ });
+        if (!currentRef.current) showNext();
+      },
+      removeCurrentSnackBar() {
+        if (currentRef.current) showNext();
+      },
+      clearSnackBars() {
+        queue.current = [];
+        currentRef.current = null;
+        setOpen(false);
+        setCurrent(null);
+      },
+    };
+  }, []);
+
+  useEffect(() => {
+    onReady(messenger);
+    return () => onReady(null);
+  }, [messenger, onReady]);
+
+  const floating = current?.floating ?? false;
+  return (
+    <Snackbar
+      key={current?.id}
+      open={open}
+      autoHideDuration={current?.duration ?? 4000}
+      onClose={(_, reason) => {
+        if (reason === "clickaway") return;
+        messenger.removeCurrentSnackBar();
+      }}
+      anchorOrigin={{ vertical: "bottom", horizontal: "center" }}
+      sx={floating ? { bottom: { xs: 80 } } : { left: 0, right: 0, bottom: 0, "& > *": { width: "100%" } }}
+    >
+      <SnackbarContent
+        role="status"
+        sx={{
+          backgroundColor: current?.backgroundColor ?? "#323232",
+          color: "#FFFFFF",
+          borderRadius: floating ? "10px" : 0,
+          width: floating ? undefined : "100%",
+          fontWeight: 600,
+        }}
+        message={current?.content}
+        action={
+          current?.action ? (
+            <Button
+              color="inherit"
+              size="small"
+              onClick={() => {
+                current.action?.onPressed();
+                messenger.removeCurrentSnackBar();
+              }}
+            >
+              {current.action.label}
+            </Button>
+          ) : undefined
+        }
+      />
+    </Snackbar>
+  );
+}
