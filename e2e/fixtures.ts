@@ -1,0 +1,130 @@
+// Shared end-to-end fixtures: each worker starts its own local agent service serving the built
+// app on a free loopback port; every test starts from the service's seed.
+
+import { type ChildProcess, spawn } from "node:child_process";
+import { mkdirSync } from "node:fs";
+import { join } from "node:path";
+import { test as base, expect, type Page } from "@playwright/test";
+import defaults from "../devserver/defaults.json" with { type: "json" };
+
+export interface LocalService {
+  url: string;
+  /** POST a /__dev/ control (or any path) with a JSON body; returns the decoded answer. */
+  dev(path: string, body?: unknown): Promise<unknown>;
+  /** GET a path of the service; returns the decoded answer. */
+  get(path: string): Promise<unknown>;
+}
+
+export const demo = {
+  username: defaults.DEV_DEMO_USERNAME,
+  password: defaults.DEV_DEMO_PASSWORD,
+  phone: defaults.DEV_DEMO_PHONE,
+  code: defaults.DEV_OTP_CODE,
+};
+
+const root = join(__dirname, "..");
+
+function startService(): Promise<{ child: ChildProcess; url: string }> {
+  return new Promise((resolve, reject) => {
+    const child = spawn(join(root, "node_modules", ".bin", "tsx"), ["devserver/main.ts"], {
+      cwd: root,
+      env: { ...process.env, DEV_PORT: "0", DEV_CUSTOMER_INTERVAL_MS: "0", DEV_STATIC_DIR: "dist" },
+      stdio: ["ignore", "pipe", "pipe"],
+    });
+    let output = "";
+    const timer = setTimeout(() => reject(new Error(`local service did not start:\n${output}`)), 30_000);
+    const onData = (chunk: Buffer) => {
+      output += chunk.toString();
+      const match = output.match(/http:\/\/127\.0\.0\.1:(\d+)/);
+      if (match) {
+        clearTimeout(timer);
+        child.stdout?.off("data", onData);
+        resolve({ child, url: `http://127.0.0.1:${match[1]}` });
+      }
+    };
+    child.stdout?.on("data", onData);
+    child.stderr?.on("data", (chunk: Buffer) => {
+      output += chunk.toString();
+    });
+    child.on("exit", (code) => {
+      clearTimeout(timer);
+      reject(new Error(`local service exited (${code}):\n${output}`));
+    });
+  });
+}
+
+async function call(url: string, method: string, body?: unknown): Promise<unknown> {
+  const response = await fetch(url, {
+    method,
+    headers: body === undefined ? {} : { "Content-Type": "application/json" },
+    body: body === undefined ? undefined : JSON.stringify(body),
+  });
+  const text = await response.text();
+  try {
+    return text ? JSON.parse(text) : null;
+  } catch {
+    return text;
+  }
+}
+
+export const test = base.extend<{ resetService: void }, { service: LocalService }>({
+  service: [
+    // biome-ignore lint/correctness/noEmptyPattern: Playwright fixtures take their dependencies by destructuring.
+    async ({}, use) => {
+      const { child, url } = await startService();
+      await use({
+        url,
+        dev: (path, body) => call(`${url}${path}`, "POST", body ?? {}),
+        get: (path) => call(`${url}${path}`, "GET"),
+      });
+      child.kill("SIGTERM");
+    },
+    { scope: "worker" },
+  ],
+  resetService: [
+    async ({ service }, use) => {
+      await service.dev("/__dev/reset");
+      await use();
+    },
+    { auto: true },
+  ],
+  baseURL: async ({ service }, use) => {
+    await use(service.url);
+  },
+  contextOptions: async ({ contextOptions }, use) => {
+    await use({ ...contextOptions, permissions: ["clipboard-read", "clipboard-write"] });
+  },
+});
+
+export { expect };
+
+const screenshotDir = join(root, "e2e", "screenshots");
+
+/** Saves a full-page screenshot under e2e/screenshots/ to look at. */
+export async function screenshot(page: Page, name: string): Promise<void> {
+  mkdirSync(screenshotDir, { recursive: true });
+  await page.screenshot({ path: join(screenshotDir, `${name}.png`), fullPage: false });
+}
+
+/** Signs in with the demo user name and password through the sign-in screen. */
+export async function signIn(page: Page): Promise<void> {
+  await page.goto("/");
+  const passwordLink = page.getByRole("button", { name: "الدخول باسم المستخدم وكلمة المرور" });
+  const username = page.getByLabel("اسم المستخدم أو رقم الهاتف");
+  await expect(passwordLink.or(username).first()).toBeVisible();
+  if (await passwordLink.isVisible()) await passwordLink.click();
+  await username.fill(demo.username);
+  await page.getByLabel("كلمة المرور", { exact: true }).fill(demo.password);
+  await page.getByRole("button", { name: "تسجيل الدخول", exact: true }).click();
+  await expect(page.getByRole("tab", { name: "المحادثات" })).toBeVisible();
+}
+
+/** Whether the app's own face (not a system font) rendered the page's Arabic text. */
+export async function appFontLoaded(page: Page): Promise<boolean> {
+  return page.evaluate(async () => {
+    await document.fonts.ready;
+    return [...document.fonts].some(
+      (face) => face.family.replace(/"/g, "") === "Thmanyah" && face.status === "loaded",
+    );
+  });
+}

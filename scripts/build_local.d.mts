@@ -1,0 +1,2 @@
+export function localBuildEnv(env?: NodeJS.ProcessEnv): NodeJS.ProcessEnv;
+export function buildLocal(): void;
