@@ -1,0 +1,76 @@
+// The built app's initial JavaScript (gzip) and the time from navigation to the home screen
+// painted with a saved session, in Chromium with 4x CPU throttling (median of 5).
+
+import { readFileSync } from "node:fs";
+import { join } from "node:path";
+import { gzipSync } from "node:zlib";
+import { buildLocal } from "../scripts/build_local.mjs";
+import { launchChromium, median, root, round, startLocalService } from "./local_service";
+import defaults from "../devserver/defaults.json" with { type: "json" };
+
+function initialScriptsGzipBytes(): { bytes: number; files: string[] } {
+  const html = readFileSync(join(root, "dist", "index.html"), "utf8");
+  // The entry script and the chunks it preloads are what the first paint needs.
+  const files = [...html.matchAll(/(?:src|href)="(\/assets\/[^"]+\.js)"/g)].map((m) => m[1]);
+  const bytes = files.reduce((sum, file) => sum + gzipSync(readFileSync(join(root, "dist", file))).length, 0);
+  return { bytes, files };
+}
+
+export async function main(): Promise<void> {
+  buildLocal();
+  const size = initialScriptsGzipBytes();
+  console.log(
+    JSON.stringify({ bench: "startup", metric: "initial_js_gzip_kb", value: round(size.bytes / 1024, 1), target: 250 }),
+  );
+
+  const service = await startLocalService();
+  const browser = await launchChromium();
+  try {
+    const context = await browser.newContext({ locale: "ar", viewport: { width: 390, height: 844 } });
+    const page = await context.newPage();
+    await page.goto(service.url);
+    await page.getByRole("button", { name: "الدخول باسم المستخدم وكلمة المرور" }).click();
+    await page.getByLabel("اسم المستخدم أو رقم الهاتف").fill(defaults.DEV_DEMO_USERNAME);
+    await page.getByLabel("كلمة المرور", { exact: true }).fill(defaults.DEV_DEMO_PASSWORD);
+    await page.getByRole("button", { name: "تسجيل الدخول", exact: true }).click();
+    await page.getByRole("tab", { name: "المحادثات" }).waitFor();
+
+    // Marks the first frame painted after the home tabs appear, relative to navigation start.
+    await context.addInitScript(() => {
+      const w = window as unknown as { __homePaintedAt?: number };
+      const observer = new MutationObserver(() => {
+        if (document.querySelector('[role="tab"]')) {
+          observer.disconnect();
+          requestAnimationFrame(() => setTimeout(() => (w.__homePaintedAt = performance.now()), 0));
+        }
+      });
+      observer.observe(document, { childList: true, subtree: true });
+    });
+
+    const times: number[] = [];
+    for (let run = 0; run < 5; run++) {
+      const p = await context.newPage();
+      const cdp = await context.newCDPSession(p);
+      await cdp.send("Emulation.setCPUThrottlingRate", { rate: 4 });
+      await p.goto(service.url);
+      await p.waitForFunction(() => (window as unknown as { __homePaintedAt?: number }).__homePaintedAt);
+      times.push(await p.evaluate(() => (window as unknown as { __homePaintedAt: number }).__homePaintedAt));
+      await p.close();
+    }
+    console.log(
+      JSON.stringify({
+        bench: "startup",
+        metric: "home_painted_saved_session_ms",
+        cpu_throttling: 4,
+        median: round(median(times), 1),
+        runs: times.map((t) => round(t, 1)),
+        target: 1000,
+      }),
+    );
+  } finally {
+    await browser.close();
+    service.stop();
+  }
+}
+
+if (process.argv[1] === import.meta.filename) await main();
