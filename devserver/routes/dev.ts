@@ -1,0 +1,178 @@
+// Test and demo controls at /__dev/ (loopback only, no sign-in). They change the in-memory state
+// and the fault switchboard; nothing here is part of the agent interface.
+import type { FastifyInstance } from "fastify";
+import { bodyMap, type DevContext, fail } from "../context";
+import { CUSTOMER_LINES, customerWrites } from "../customer";
+import { type JsonMap, type PolicyMode, type StagesForm, tokenKey } from "../state";
+
+const BAD_INPUT = "بيانات الطلب غير صالحة";
+const STAGES_FORMS: StagesForm[] = ["objects", "texts", "map", "absent"];
+const POLICY_MODES: PolicyMode[] = ["sections", "no_sections", "failure"];
+
+function integer(value: unknown): number | null {
+  if (typeof value === "number" && Number.isSafeInteger(value)) return value;
+  if (typeof value === "string" && /^\d{1,15}$/.test(value.trim())) return Number.parseInt(value.trim(), 10);
+  return null;
+}
+
+function avatarSvg(id: number): string {
+  const hue = (id * 47) % 360;
+  return `<svg xmlns="http://www.w3.org/2000/svg" width="96" height="96" viewBox="0 0 96 96"><rect width="96" height="96" fill="hsl(${hue},55%,55%)"/><circle cx="48" cy="38" r="18" fill="#fff" opacity=".9"/><rect x="18" y="62" width="60" height="30" rx="15" fill="#fff" opacity=".9"/></svg>`;
+}
+
+export function registerDevRoutes(app: FastifyInstance, ctx: DevContext): void {
+  const { state, faults } = ctx;
+
+  app.post("/__dev/reset", async () => {
+    state.reset();
+    faults.clear();
+    return { success: true };
+  });
+
+  app.post("/__dev/expire-token", async (request, reply) => {
+    const body = bodyMap(request);
+    const token = body?.token;
+    if (token !== undefined && token !== null && typeof token !== "string")
+      return fail(reply, 422, BAD_INPUT);
+    if (typeof token === "string") {
+      const entry = state.tokens.get(tokenKey(token));
+      if (!entry) return fail(reply, 404, "رمز الدخول غير موجود");
+      entry.expired = true;
+      return { success: true, expired: 1 };
+    }
+    for (const entry of state.tokens.values()) entry.expired = true;
+    return { success: true, expired: state.tokens.size };
+  });
+
+  app.post("/__dev/fault", async (request, reply) => {
+    const body = bodyMap(request);
+    if (!body) return fail(reply, 422, BAD_INPUT);
+    if (body.clear === true) {
+      faults.clear();
+      return { success: true, faults: [] };
+    }
+    const path = body.path;
+    const status = body.status === undefined || body.status === null ? undefined : integer(body.status);
+    const count = body.count === undefined ? 1 : integer(body.count);
+    const delayMs = body.delay_ms === undefined ? undefined : integer(body.delay_ms);
+    const method = body.method === undefined ? undefined : body.method;
+    if (
+      typeof path !== "string" ||
+      path === "" ||
+      (status !== undefined && (status === null || (status !== 0 && (status < 100 || status > 599)))) ||
+      count === null ||
+      count < 1 ||
+      delayMs === null ||
+      (delayMs !== undefined && delayMs > 120_000) ||
+      (method !== undefined && typeof method !== "string") ||
+      (status === undefined && delayMs === undefined)
+    ) {
+      return fail(reply, 422, BAD_INPUT);
+    }
+    faults.add({
+      path,
+      method: typeof method === "string" ? method.toUpperCase() : undefined,
+      status,
+      count,
+      delayMs,
+      body: body.body,
+    });
+    return { success: true, faults: faults.list() };
+  });
+
+  app.post("/__dev/abilities", async (request, reply) => {
+    const body = bodyMap(request);
+    if (!body || !("abilities" in body)) return fail(reply, 422, BAD_INPUT);
+    const abilities = body.abilities;
+    if (abilities === null) state.abilities = null;
+    else if (typeof abilities === "object" && !Array.isArray(abilities))
+      state.abilities = { ...(abilities as JsonMap) };
+    else return fail(reply, 422, BAD_INPUT);
+    return { success: true, abilities: state.abilities };
+  });
+
+  app.post("/__dev/stages-form", async (request, reply) => {
+    const form = bodyMap(request)?.form;
+    if (typeof form !== "string" || !STAGES_FORMS.includes(form as StagesForm))
+      return fail(reply, 422, BAD_INPUT);
+    state.stagesForm = form as StagesForm;
+    return { success: true, form };
+  });
+
+  app.post("/__dev/policy-mode", async (request, reply) => {
+    const mode = bodyMap(request)?.mode;
+    if (typeof mode !== "string" || !POLICY_MODES.includes(mode as PolicyMode))
+      return fail(reply, 422, BAD_INPUT);
+    state.policyMode = mode as PolicyMode;
+    return { success: true, mode };
+  });
+
+  // Lays the given keys over the store record (channel and AI switches for tests).
+  app.post("/__dev/store", async (request, reply) => {
+    const body = bodyMap(request);
+    if (!body) return fail(reply, 422, BAD_INPUT);
+    const { id: _ignored, ...patch } = body;
+    Object.assign(state.store, patch);
+    return { success: true, store: state.store };
+  });
+
+  app.post("/__dev/customer-message", async (request, reply) => {
+    const body = bodyMap(request);
+    const leadId = integer(body?.lead_id);
+    const text = body?.text;
+    const push = body?.push;
+    if (
+      !body ||
+      leadId === null ||
+      (text !== undefined && (typeof text !== "string" || text.trim() === "" || text.length > 4000)) ||
+      (push !== undefined && typeof push !== "boolean")
+    ) {
+      return fail(reply, 422, BAD_INPUT);
+    }
+    const line =
+      typeof text === "string" ? text : CUSTOMER_LINES[state.nextMessageId % CUSTOMER_LINES.length];
+    const written = customerWrites(ctx, leadId, line, push === true);
+    if (!written) return fail(reply, 404, "المحادثة غير موجودة");
+    return { success: true, lead: written.lead, message: written.message, payload: written.payload };
+  });
+
+  app.get("/__dev/state", async () => {
+    const leads: Record<string, JsonMap> = {};
+    for (const [id, lead] of state.leads) leads[String(id)] = lead;
+    const tokens = [...state.tokens.values()];
+    const devices: Record<string, string[]> = {};
+    for (const [agentId, set] of state.deviceTokens) devices[String(agentId)] = [...set];
+    return {
+      success: true,
+      store: state.store,
+      leads,
+      lead_order: state.leadsByActivity().map((lead) => lead.id),
+      chat_queries: state.chatQueries,
+      abilities: state.abilities,
+      stages_form: state.stagesForm,
+      policy_mode: state.policyMode,
+      consent: state.consent,
+      events: state.events,
+      notes: state.notes.map((note) => ({ ...note.record, lead_id: note.leadId })),
+      device_tokens: devices,
+      tokens: {
+        total: tokens.length,
+        active: tokens.filter((entry) => !entry.expired && !entry.revoked).length,
+      },
+      otp_requests: [...state.otpRequests.keys()],
+      faults: faults.list(),
+      message_counts: Object.fromEntries(
+        [...state.messagesByLead].map(([id, list]) => [String(id), list.length]),
+      ),
+    };
+  });
+
+  app.get<{ Params: { file: string } }>("/__dev/avatar/:file", async (request, reply) => {
+    const match = /^(\d{1,9})\.svg$/.exec(request.params.file);
+    if (!match) return fail(reply, 404, "المسار غير موجود");
+    return reply
+      .type("image/svg+xml")
+      .header("cache-control", "max-age=3600")
+      .send(avatarSvg(Number(match[1])));
+  });
+}
