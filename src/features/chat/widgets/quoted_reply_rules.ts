@@ -1,0 +1,88 @@
+// What the quoted box of a reply shows: a sparse "reply_to" is completed from the loaded messages.
+
+import { asJsonMap, type JsonMap, parseDecimal, textForm } from "../../../core/json";
+
+export interface QuotedReply {
+  /** The quoted message's id, or null when it has none that parses (then the box cannot jump). */
+  id: number | null;
+  fromCustomer: boolean;
+  name: string;
+  /** The text line: the body, or a label for the kind of media. */
+  line: string;
+  kind: string;
+  url: string;
+  thumbnail: "image" | "video" | "audio" | null;
+}
+
+const QUOTE_PLACEHOLDERS = new Set(["[صورة]", "[تسجيل صوتي]", "[فيديو]", "[مستند]"]);
+
+/** A media kind's label where a message has no words of its own. */
+export function mediaKindLabel(kind: string): string {
+  switch (kind) {
+    case "image":
+      return "📷 صورة";
+    case "audio":
+      return "🎤 تسجيل صوتي";
+    case "video":
+      return "🎥 فيديو";
+    case "location":
+      return "📍 موقع جغرافي";
+    default:
+      return "📎 مستند";
+  }
+}
+
+export function isCustomerSender(senderType: unknown): boolean {
+  const sender = senderType === undefined || senderType === null ? "" : textForm(senderType);
+  return sender === "lead" || sender === "customer";
+}
+
+/** Who wrote a message, as the reply texts name them. */
+export function writerName(fromCustomer: boolean, lead: JsonMap | null | undefined): string {
+  if (!fromCustomer) return "أنت";
+  const name = lead?.name;
+  if (name === undefined || name === null) return "الزبون";
+  if (typeof name !== "string") throw new TypeError("lead name is not text");
+  return name;
+}
+
+function present(value: unknown): boolean {
+  return value !== undefined && value !== null;
+}
+
+/** Null when there is nothing to show (a reply_to that is not an object). Throws on odd shapes. */
+export function resolveQuotedReply(
+  replyTo: unknown,
+  messages: readonly unknown[],
+  lead: JsonMap | null | undefined,
+): QuotedReply | null {
+  const reply = asJsonMap(replyTo);
+  if (!reply) return null;
+  const id = parseDecimal(present(reply.id) ? reply.id : "");
+  let found: JsonMap | null = null;
+  if (id !== null) {
+    for (const message of messages) {
+      const map = asJsonMap(message);
+      if (map && parseDecimal(map.id) === id) {
+        found = map;
+        break;
+      }
+    }
+  }
+  const pick = (key: string): string => {
+    if (present(reply[key])) return textForm(reply[key]);
+    if (found && present(found[key])) return textForm(found[key]);
+    return "";
+  };
+  const sender = pick("sender_type");
+  const body = pick("body");
+  const kind = pick("media_type");
+  const url = pick("media_url");
+  const fromCustomer = isCustomerSender(sender);
+  const line = body === "" || QUOTE_PLACEHOLDERS.has(body) ? mediaKindLabel(kind) : body;
+  const showImage =
+    url !== "" &&
+    (kind === "image" || [".jpg", ".jpeg", ".png", ".webp"].some((extension) => url.includes(extension)));
+  const thumbnail = showImage ? "image" : kind === "video" ? "video" : kind === "audio" ? "audio" : null;
+  return { id, fromCustomer, name: writerName(fromCustomer, lead), line, kind, url, thumbnail };
+}
