@@ -89,8 +89,8 @@ export class DevState {
     this.reset();
   }
 
-  /** Back to the deterministic seed; every token and device registration is dropped. */
-  reset(): void {
+  /** Back to the deterministic seed; tokens and device registrations are dropped unless kept. */
+  reset(options: { keepSessions?: boolean } = {}): void {
     const seed = seedData(this.seedInput);
     this.store = seed.store;
     this.agents = seed.agents;
@@ -102,8 +102,10 @@ export class DevState {
     this.events = seed.events;
     this.notes = seed.notes;
     this.nextNoteId = seed.nextNoteId;
-    this.tokens = new Map();
-    this.deviceTokens = new Map();
+    if (!options.keepSessions) {
+      this.tokens = new Map();
+      this.deviceTokens = new Map();
+    }
     this.abilities = { ...defaultAbilities };
     this.stagesForm = "objects";
     this.policyMode = "sections";

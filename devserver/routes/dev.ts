@@ -23,8 +23,9 @@ function avatarSvg(id: number): string {
 export function registerDevRoutes(app: FastifyInstance, ctx: DevContext): void {
   const { state, faults } = ctx;
 
-  app.post("/__dev/reset", async () => {
-    state.reset();
+  // {"keep_sessions": true} keeps signed-in tokens valid across the reset.
+  app.post("/__dev/reset", async (request) => {
+    state.reset({ keepSessions: bodyMap(request)?.keep_sessions === true });
     faults.clear();
     return { success: true };
   });

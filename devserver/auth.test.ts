@@ -1,0 +1,184 @@
+import { afterAll, beforeAll, beforeEach, describe, expect, it } from "vitest";
+import { type DevServer, startDevServer } from "./app";
+import { call, isArabic, signIn } from "./testing";
+
+let server: DevServer;
+
+beforeAll(async () => {
+  server = await startDevServer({ port: 0, staticDir: "/nonexistent", customerIntervalMs: 0 });
+});
+afterAll(() => server.close());
+beforeEach(async () => {
+  await call(server, "POST", "/__dev/reset");
+});
+
+describe("sign-in", () => {
+  const demo = () => server.settings;
+  it.each([
+    [
+      "password with the user name",
+      "/login-password",
+      () => ({ username: demo().demoUsername, password: demo().demoPassword }),
+      true,
+    ],
+    [
+      "password with the local phone",
+      "/login-password",
+      () => ({ username: "0790000000", password: demo().demoPassword }),
+      true,
+    ],
+    [
+      "user name in other case and padded",
+      "/login-password",
+      () => ({ username: ` ${demo().demoUsername.toUpperCase()} `, password: demo().demoPassword }),
+      true,
+    ],
+    [
+      "wrong password",
+      "/login-password",
+      () => ({ username: demo().demoUsername, password: "wrong" }),
+      false,
+    ],
+    [
+      "password with spaces added",
+      "/login-password",
+      () => ({ username: demo().demoUsername, password: ` ${demo().demoPassword}` }),
+      false,
+    ],
+    [
+      "agent without a password",
+      "/login-password",
+      () => ({ username: "sara", password: demo().demoPassword }),
+      false,
+    ],
+    ["phone and code", "/verify-otp", () => ({ phone: demo().demoPhone, otp_code: demo().otpCode }), true],
+    [
+      "phone typed with + and spaces",
+      "/verify-otp",
+      () => ({ phone: "+962 79 000 0000", otp_code: demo().otpCode }),
+      true,
+    ],
+    ["wrong code", "/verify-otp", () => ({ phone: demo().demoPhone, otp_code: "000000" }), false],
+    [
+      "code for an unknown phone",
+      "/verify-otp",
+      () => ({ phone: "962780001122", otp_code: demo().otpCode }),
+      false,
+    ],
+  ])("%s", async (_name, path, body, ok) => {
+    const answer = await call(server, "POST", path, { body: body() });
+    expect(answer.status).toBe(200);
+    expect(answer.body.success).toBe(ok);
+    if (ok) {
+      expect(answer.body.token).toMatch(/^[A-Za-z0-9_-]{40,}$/);
+      expect(answer.body.agent).toMatchObject({ id: 11, name: expect.any(String) });
+      expect(answer.body.store).toMatchObject({ id: 7, messenger_enabled: true, instagram_enabled: true });
+      expect(JSON.stringify(answer.body)).not.toContain(demo().demoPassword);
+    } else {
+      expect(answer.body.token).toBeUndefined();
+      expect(isArabic(answer.body.error)).toBe(true);
+    }
+  });
+
+  it.each([
+    ["/request-otp", undefined],
+    ["/request-otp", { phone: "12345" }],
+    ["/request-otp", { phone: ["962790000000"] }],
+    ["/request-otp", { phone: "96279abc0000" }],
+    ["/verify-otp", { phone: "962790000000" }],
+    ["/verify-otp", { phone: "962790000000", otp_code: { code: 1 } }],
+    ["/verify-otp", { phone: "962790000000", otp_code: "123456", fcm_token: 42 }],
+    ["/login-password", { username: "demo_agent" }],
+    ["/login-password", { username: "", password: "x" }],
+    ["/login-password", { username: 5, password: "x" }],
+    ["/login-password", "demo_agent"],
+  ])("refuses bad input to %s (%j) with a 4xx and an Arabic error", async (path, body) => {
+    const answer = await call(server, "POST", path, { body });
+    expect(answer.status).toBeGreaterThanOrEqual(400);
+    expect(answer.status).toBeLessThan(500);
+    expect(answer.body.success).toBe(false);
+    expect(isArabic(answer.body.error)).toBe(true);
+  });
+
+  it("sends a code only to a known phone", async () => {
+    const known = await call(server, "POST", "/request-otp", { body: { phone: server.settings.demoPhone } });
+    expect(known).toMatchObject({ status: 200, body: { success: true } });
+    const unknown = await call(server, "POST", "/request-otp", { body: { phone: "962780001122" } });
+    expect(unknown.status).toBe(404);
+    expect(unknown.body.success).toBe(false);
+    expect(isArabic(unknown.body.error)).toBe(true);
+  });
+
+  it("issues a different token for every sign-in", async () => {
+    const a = await signIn(server);
+    const b = await signIn(server);
+    expect(a).not.toBe(b);
+  });
+});
+
+describe("token check", () => {
+  it.each([
+    ["no header", null],
+    ["an unknown token", "not-a-token"],
+  ])("answers 401 with %s", async (_name, token) => {
+    const answer = await call(server, "GET", "/events", { token });
+    expect(answer.status).toBe(401);
+    expect(answer.body.success).toBe(false);
+    expect(isArabic(answer.body.error)).toBe(true);
+  });
+
+  it("answers 401 once the token is expired, for that token only", async () => {
+    const first = await signIn(server);
+    const second = await signIn(server);
+    await call(server, "POST", "/__dev/expire-token", { body: { token: first } });
+    expect((await call(server, "GET", "/chats", { token: first })).status).toBe(401);
+    expect((await call(server, "GET", "/chats", { token: second })).status).toBe(200);
+    await call(server, "POST", "/__dev/expire-token", { body: {} });
+    expect((await call(server, "GET", "/inbox/meta", { token: second })).status).toBe(401);
+  });
+
+  it("expires tokens by age", async () => {
+    const token = await signIn(server);
+    for (const entry of server.state.tokens.values()) entry.issuedAt -= server.settings.tokenTtlS * 1000 + 1;
+    expect((await call(server, "GET", "/events", { token })).status).toBe(401);
+  });
+
+  it("keeps no token in the clear in its state", async () => {
+    const token = await signIn(server);
+    const dump = await call(server, "GET", "/__dev/state");
+    expect(JSON.stringify(dump.body)).not.toContain(token);
+    expect([...server.state.tokens.keys()]).not.toContain(token);
+  });
+});
+
+describe("session upkeep and sign-out", () => {
+  it("records the device token given at sign-in and by PUT /session", async () => {
+    const token = await signIn(server, "device-a");
+    const answer = await call(server, "PUT", "/session", { token, body: { fcm_token: "device-b" } });
+    expect(answer.status).toBe(200);
+    expect(answer.body.success).toBe(true);
+    expect(answer.body.store).toMatchObject({ id: 7 });
+    expect([...(server.state.deviceTokens.get(11) ?? [])]).toEqual(["device-a", "device-b"]);
+  });
+
+  it("refuses PUT /session without a device token", async () => {
+    const token = await signIn(server);
+    const answer = await call(server, "PUT", "/session", { token, body: {} });
+    expect(answer.status).toBe(422);
+    expect(isArabic(answer.body.error)).toBe(true);
+  });
+
+  it.each([[{}], [{ fcm_token: "device-a" }]])("revokes the token on logout with %j", async (body) => {
+    const token = await signIn(server, "device-a");
+    expect((await call(server, "POST", "/logout", { token, body })).body.success).toBe(true);
+    expect((await call(server, "GET", "/events", { token })).status).toBe(401);
+    const forgotten = "fcm_token" in body;
+    expect(server.state.deviceTokens.get(11)?.has("device-a")).toBe(!forgotten);
+  });
+
+  it("revokes the token on logout with no body at all", async () => {
+    const token = await signIn(server);
+    expect((await call(server, "POST", "/logout", { token })).body.success).toBe(true);
+    expect((await call(server, "GET", "/events", { token })).status).toBe(401);
+  });
+});
