@@ -1,5 +1,585 @@
-// The second home tab: the store's tasks and events.
+// The second home tab: the store's tasks and events, by status and type, completed or reopened
+// with an undo.
+
+import AllInclusiveRounded from "@mui/icons-material/AllInclusiveRounded";
+import ArrowForwardIosRounded from "@mui/icons-material/ArrowForwardIosRounded";
+import CalendarMonthRounded from "@mui/icons-material/CalendarMonthRounded";
+import CameraAltRounded from "@mui/icons-material/CameraAltRounded";
+import ChatBubbleRounded from "@mui/icons-material/ChatBubbleRounded";
+import ChatRounded from "@mui/icons-material/ChatRounded";
+import CheckCircleRounded from "@mui/icons-material/CheckCircleRounded";
+import CheckRounded from "@mui/icons-material/CheckRounded";
+import ErrorOutlineRounded from "@mui/icons-material/ErrorOutlineRounded";
+import EventAvailableRounded from "@mui/icons-material/EventAvailableRounded";
+import LocalOfferRounded from "@mui/icons-material/LocalOfferRounded";
+import LocalShippingRounded from "@mui/icons-material/LocalShippingRounded";
+import NotificationImportantRounded from "@mui/icons-material/NotificationImportantRounded";
+import PersonSearchRounded from "@mui/icons-material/PersonSearchRounded";
+import RefreshRounded from "@mui/icons-material/RefreshRounded";
+import SyncRounded from "@mui/icons-material/SyncRounded";
+import TaskAltRounded from "@mui/icons-material/TaskAltRounded";
+import UndoRounded from "@mui/icons-material/UndoRounded";
+import VerifiedRounded from "@mui/icons-material/VerifiedRounded";
+import {
+  Box,
+  Button,
+  ButtonBase,
+  CircularProgress,
+  Divider,
+  IconButton,
+  Tooltip,
+  Typography,
+} from "@mui/material";
+import { useAtomValue } from "jotai";
+import { type ReactNode, useRef, useState } from "react";
+import { chatDetailRoute } from "../../app/routes";
+import { colors, WIDE_SCREEN } from "../../app/theme";
+import { messengerKey, navigatorKey } from "../../core/app_keys";
+import { textOrEmpty } from "../../core/json";
+import { apiClientProvider, authProvider, getAppStore } from "../../core/providers";
+import { useScreenState } from "../../core/use_screen_state";
+import {
+  _getEventTypeInfo,
+  type EventIcon,
+  type EventRecord,
+  type EventsSnack,
+  type EventsSnapshot,
+  EventsState,
+  eventLeadId,
+  isEventCompleted,
+  type StatusFilter,
+  typeChips,
+} from "./events_state";
+
+const ICONS: Record<EventIcon, (size: number, color: string) => ReactNode> = {
+  local_shipping: (size, color) => <LocalShippingRounded sx={{ fontSize: size, color }} />,
+  local_offer: (size, color) => <LocalOfferRounded sx={{ fontSize: size, color }} />,
+  person_search: (size, color) => <PersonSearchRounded sx={{ fontSize: size, color }} />,
+  calendar_month: (size, color) => <CalendarMonthRounded sx={{ fontSize: size, color }} />,
+  task_alt: (size, color) => <TaskAltRounded sx={{ fontSize: size, color }} />,
+  verified: (size, color) => <VerifiedRounded sx={{ fontSize: size, color }} />,
+  notification_important: (size, color) => <NotificationImportantRounded sx={{ fontSize: size, color }} />,
+  all_inclusive: (size, color) => <AllInclusiveRounded sx={{ fontSize: size, color }} />,
+};
+
+/** Shows a snack bar the state asked for, with its icon. */
+export function showEventsSnack(snack: EventsSnack): void {
+  messengerKey.current?.showSnackBar({
+    content: (
+      <Box sx={{ display: "flex", alignItems: "center", gap: 1 }}>
+        {snack.icon === "check_circle" && <CheckCircleRounded sx={{ color: colors.white, fontSize: 20 }} />}
+        <span>{snack.text}</span>
+      </Box>
+    ),
+    backgroundColor: snack.backgroundColor,
+    duration: snack.duration,
+    floating: snack.floating,
+    action: snack.action,
+  });
+}
+
+function createState(): EventsState {
+  const store = getAppStore();
+  return new EventsState({
+    api: store.get(apiClientProvider),
+    session: () => store.get(authProvider).session,
+    showSnack: showEventsSnack,
+  });
+}
 
 export function EventsScreen() {
-  return <div style={{ flex: 1 }} />;
+  const auth = useAtomValue(authProvider);
+  const [state, screen] = useScreenState<EventsSnapshot, EventsState>(createState);
+  const session = auth.session;
+  const calendarActive = session?.isCalendarActive ?? false;
+  const storeName = textOrEmpty(session?.store.name);
+  const filtered = screen._filteredEvents;
+  const select = (value: StatusFilter) => screen.setStatusFilter(value);
+
+  return (
+    <Box sx={{ flex: 1, display: "flex", flexDirection: "column", minHeight: 0, background: colors.pageBg }}>
+      <Box
+        sx={{
+          flex: 1,
+          minHeight: 0,
+          display: "flex",
+          flexDirection: "column",
+          width: "100%",
+          mx: "auto",
+          [`@media (min-width:${WIDE_SCREEN + 1}px)`]: { maxWidth: 800 },
+        }}
+      >
+        <Box
+          component="header"
+          sx={{ background: colors.white, display: "flex", alignItems: "center", px: 2, py: 1.25, gap: 1 }}
+        >
+          <Box sx={{ flex: 1, minWidth: 0 }}>
+            <Typography component="h1" sx={{ fontSize: 15, fontWeight: 900, color: "#111827" }}>
+              المهام وأهم الأحداث
+            </Typography>
+            <Box sx={{ display: "flex", alignItems: "center", gap: 1, mt: 0.25 }}>
+              <Typography sx={{ fontSize: 11, fontWeight: 700, color: "#059669" }} noWrap>
+                {storeName === "" ? "نوفرا" : storeName}
+              </Typography>
+              {session?.store.google_calendar_connected === true && (
+                <Box
+                  sx={{
+                    display: "inline-flex",
+                    alignItems: "center",
+                    gap: 0.5,
+                    px: 0.75,
+                    py: 0.125,
+                    borderRadius: 6,
+                    background: "#E0F2FE",
+                    color: "#0284C7",
+                  }}
+                >
+                  <SyncRounded sx={{ fontSize: 12 }} />
+                  <Typography sx={{ fontSize: 10, fontWeight: 700 }}>Google متصل</Typography>
+                </Box>
+              )}
+            </Box>
+          </Box>
+          <Tooltip title="تحديث ومزامنة Google">
+            <IconButton aria-label="تحديث ومزامنة Google" onClick={() => void screen._fetchEvents()}>
+              <RefreshRounded sx={{ color: "#374151" }} />
+            </IconButton>
+          </Tooltip>
+        </Box>
+
+        <Box sx={{ background: colors.white, px: 2, pb: 1 }}>
+          <Box
+            role="tablist"
+            aria-label="حالة المهام"
+            sx={{ display: "flex", background: "#F3F4F6", borderRadius: "12px", p: 0.5, gap: 0.5 }}
+          >
+            {_buildStatusTab(
+              "pending",
+              "المهام الحالية",
+              screen._pendingCount,
+              "#059669",
+              state._statusFilter,
+              select,
+            )}
+            {_buildStatusTab(
+              "completed",
+              "المكتملة",
+              screen._completedCount,
+              "#2563EB",
+              state._statusFilter,
+              select,
+            )}
+            {_buildStatusTab("all", "الكل", state._events.length, "#374151", state._statusFilter, select)}
+          </Box>
+          <Box
+            role="group"
+            aria-label="نوع المهمة"
+            sx={{ display: "flex", gap: 1, overflowX: "auto", pt: 1.25, pb: 0.5, scrollbarWidth: "none" }}
+          >
+            {typeChips(calendarActive).map((chip) =>
+              _buildFilterChip(chip.value, chip.label, chip.icon, chip.color, state._typeFilter, (value) =>
+                screen.setTypeFilter(value),
+              ),
+            )}
+          </Box>
+        </Box>
+        <Divider />
+
+        <PullToRefresh onRefresh={() => screen._fetchEvents()}>
+          {state._isLoading ? (
+            <Centered>
+              <CircularProgress aria-label="جار التحميل" sx={{ color: colors.brand }} />
+            </Centered>
+          ) : state._error !== null ? (
+            <Centered>
+              <ErrorOutlineRounded sx={{ fontSize: 48, color: colors.error }} />
+              <Typography sx={{ color: colors.textSubtle, textAlign: "center", fontSize: 14 }}>
+                {state._error}
+              </Typography>
+              <Button
+                variant="contained"
+                startIcon={<RefreshRounded />}
+                onClick={() => void screen._fetchEvents()}
+                sx={{ mt: 1 }}
+              >
+                إعادة المحاولة
+              </Button>
+            </Centered>
+          ) : filtered.length === 0 ? (
+            <EmptyState filter={state._statusFilter} />
+          ) : (
+            <Box
+              component="ul"
+              aria-label="المهام"
+              sx={{ listStyle: "none", m: 0, p: 2, display: "grid", gap: "10px" }}
+            >
+              {filtered.map((event, index) => (
+                <Box component="li" key={textOrEmpty(event.id) || `i${index}`}>
+                  <EventCard
+                    event={event}
+                    onComplete={() => void screen._completeEvent(event)}
+                    onReopen={() => void screen._reopenEvent(event)}
+                  />
+                </Box>
+              ))}
+            </Box>
+          )}
+        </PullToRefresh>
+      </Box>
+    </Box>
+  );
+}
+
+function _buildStatusTab(
+  value: StatusFilter,
+  label: string,
+  count: number,
+  color: string,
+  selected: StatusFilter,
+  onSelect: (value: StatusFilter) => void,
+) {
+  const active = value === selected;
+  return (
+    <ButtonBase
+      key={value}
+      role="tab"
+      aria-selected={active}
+      onClick={() => onSelect(value)}
+      sx={{
+        flex: 1,
+        gap: 0.75,
+        py: 0.9,
+        borderRadius: "10px",
+        background: active ? colors.white : "transparent",
+        boxShadow: active ? "0 2px 6px rgba(0,0,0,0.08)" : "none",
+        transition: "all 200ms ease",
+      }}
+    >
+      <Typography sx={{ fontSize: 12.5, fontWeight: active ? 700 : 600, color: active ? color : "#6B7280" }}>
+        {label}
+      </Typography>
+      <Box
+        component="span"
+        sx={{
+          minWidth: 20,
+          px: 0.6,
+          borderRadius: 10,
+          fontSize: 11,
+          fontWeight: 700,
+          lineHeight: "18px",
+          textAlign: "center",
+          color: active ? color : "#4B5563",
+          background: active ? `color-mix(in srgb, ${color} 15%, transparent)` : "#E5E7EB",
+          transition: "all 200ms ease",
+        }}
+      >
+        {count}
+      </Box>
+    </ButtonBase>
+  );
+}
+
+function _buildFilterChip(
+  value: string,
+  label: string,
+  icon: EventIcon,
+  color: string,
+  current: string,
+  onSelect: (value: string) => void,
+) {
+  const selected = value === current;
+  return (
+    <ButtonBase
+      key={value}
+      aria-pressed={selected}
+      onClick={() => onSelect(value)}
+      sx={{
+        flexShrink: 0,
+        gap: 0.5,
+        px: 1.25,
+        py: 0.6,
+        borderRadius: 20,
+        border: `1px solid ${selected ? color : "#E5E7EB"}`,
+        background: selected ? `color-mix(in srgb, ${color} 12%, transparent)` : "#F3F4F6",
+      }}
+    >
+      {ICONS[icon](16, selected ? color : "#6B7280")}
+      <Typography
+        component="span"
+        sx={{
+          fontSize: 12,
+          fontWeight: selected ? 700 : 500,
+          color: selected ? color : "#374151",
+          whiteSpace: "nowrap",
+        }}
+      >
+        {label}
+      </Typography>
+    </ButtonBase>
+  );
+}
+
+function EmptyState({ filter }: { filter: StatusFilter }) {
+  const lines: Record<StatusFilter, [string, string]> = {
+    pending: [
+      "رائع! لا توجد مهام معلقة حالياً 🎉",
+      "تم إنجاز كافة المهام بنجاح أو ستظهر مهام جديدة عند طلب العملاء.",
+    ],
+    completed: ["لا توجد مهام مكتملة في هذا القسم", "المهام المنجزة تظهر هنا ويمكنك الرجوع إليها بأي وقت."],
+    all: ["لا توجد مهام أو أحداث حالياً", "المهام المنجزة تظهر هنا ويمكنك الرجوع إليها بأي وقت."],
+  };
+  const [line, hint] = lines[filter];
+  return (
+    <Centered>
+      <Box
+        sx={{
+          width: 88,
+          height: 88,
+          borderRadius: "50%",
+          background: "#F3F4F6",
+          display: "flex",
+          alignItems: "center",
+          justifyContent: "center",
+        }}
+      >
+        {filter === "completed" ? (
+          <TaskAltRounded sx={{ fontSize: 44, color: "#059669" }} />
+        ) : (
+          <EventAvailableRounded sx={{ fontSize: 44, color: "#9CA3AF" }} />
+        )}
+      </Box>
+      <Typography sx={{ fontSize: 15, fontWeight: 700, color: "#374151", textAlign: "center" }}>
+        {line}
+      </Typography>
+      <Typography sx={{ fontSize: 12.5, color: "#6B7280", textAlign: "center", maxWidth: 300 }}>
+        {hint}
+      </Typography>
+    </Centered>
+  );
+}
+
+function channelIcon(channel: unknown): ReactNode {
+  if (channel === "messenger") return <ChatBubbleRounded sx={{ fontSize: 16, color: "#0084FF" }} />;
+  if (channel === "instagram") return <CameraAltRounded sx={{ fontSize: 16, color: "#E1306C" }} />;
+  return <ChatRounded sx={{ fontSize: 16, color: "#25D366" }} />;
+}
+
+function EventCard({
+  event,
+  onComplete,
+  onReopen,
+}: {
+  event: EventRecord;
+  onComplete: () => void;
+  onReopen: () => void;
+}) {
+  const completed = isEventCompleted(event);
+  const info = _getEventTypeInfo(event.event_type);
+  const badgeColor = completed ? "#6B7280" : info.color;
+  const badgeBg = completed ? "#F3F4F6" : info.bgColor;
+  const title = textOrEmpty(event.title);
+  const description = textOrEmpty(event.description);
+  const completedHuman = textOrEmpty(event.completed_at_human);
+  const showCompletedTime = completed && completedHuman !== "";
+  const leadName = textOrEmpty(event.lead_name);
+  const leadId = eventLeadId(event);
+  const mirrored = event.google_task_id !== undefined && event.google_task_id !== null;
+
+  return (
+    <Box
+      component="article"
+      aria-label={title}
+      sx={{
+        background: completed ? "#FAFAFA" : colors.white,
+        border: completed ? "1px solid #E5E7EB" : "1.2px solid #E2E8F0",
+        borderRadius: "14px",
+        p: 1.5,
+      }}
+    >
+      <Box sx={{ display: "flex", alignItems: "center", gap: 0.75 }}>
+        <Box
+          sx={{
+            display: "inline-flex",
+            alignItems: "center",
+            gap: 0.5,
+            px: 0.9,
+            py: 0.3,
+            borderRadius: 8,
+            background: badgeBg,
+          }}
+        >
+          {ICONS[info.icon](14, badgeColor)}
+          <Typography component="span" sx={{ fontSize: 11, fontWeight: 700, color: badgeColor }}>
+            {info.label}
+          </Typography>
+        </Box>
+        {mirrored && (
+          <Box
+            sx={{
+              display: "inline-flex",
+              alignItems: "center",
+              gap: 0.4,
+              px: 0.8,
+              py: 0.3,
+              borderRadius: 8,
+              background: "#EFF6FF",
+              color: "#2563EB",
+            }}
+          >
+            <CheckCircleRounded sx={{ fontSize: 12 }} />
+            <Typography component="span" sx={{ fontSize: 10.5, fontWeight: 700 }}>
+              Google Tasks
+            </Typography>
+          </Box>
+        )}
+        <Box sx={{ flex: 1 }} />
+        <Typography
+          component="span"
+          sx={{
+            fontSize: 11,
+            fontWeight: showCompletedTime ? 600 : 400,
+            color: showCompletedTime ? "#059669" : "#9CA3AF",
+          }}
+        >
+          {showCompletedTime ? `اكتملت ${completedHuman}` : textOrEmpty(event.created_at_human)}
+        </Typography>
+      </Box>
+
+      <Typography
+        component="h3"
+        sx={{
+          mt: 1,
+          fontSize: 14,
+          fontWeight: 700,
+          color: completed ? "#6B7280" : "#111827",
+          textDecoration: completed ? "line-through" : "none",
+        }}
+      >
+        {title}
+      </Typography>
+      {description.trim() !== "" && (
+        <Typography sx={{ mt: 0.5, fontSize: 12, lineHeight: 1.4, color: "#4B5563" }}>
+          {description}
+        </Typography>
+      )}
+
+      <Divider sx={{ my: 1.25, borderColor: "#F1F5F9" }} />
+      <Box sx={{ display: "flex", alignItems: "center", gap: 0.75 }}>
+        {channelIcon(event.lead_channel)}
+        <Typography noWrap sx={{ flex: 1, minWidth: 0, fontSize: 12.5, fontWeight: 600, color: "#374151" }}>
+          {leadName === "" ? "عميل" : leadName}
+        </Typography>
+        {leadId !== null && (
+          <ButtonBase
+            onClick={() => void navigatorKey.current?.push(chatDetailRoute(leadId))}
+            sx={{ gap: 0.25, px: 0.75, py: 0.5, borderRadius: 6, color: colors.brand }}
+          >
+            <Typography component="span" sx={{ fontSize: 12, fontWeight: 700 }}>
+              المحادثة
+            </Typography>
+            {/* Forward points along the reading direction, which is leftwards here. */}
+            <ArrowForwardIosRounded sx={{ fontSize: 11, transform: "scaleX(-1)" }} />
+          </ButtonBase>
+        )}
+        {completed ? (
+          <Button
+            variant="outlined"
+            size="small"
+            startIcon={<UndoRounded />}
+            onClick={onReopen}
+            sx={{ borderRadius: "10px", color: "#374151", borderColor: "#D1D5DB", fontSize: 12 }}
+          >
+            إعادة فتح
+          </Button>
+        ) : (
+          <Button
+            variant="contained"
+            size="small"
+            startIcon={<CheckRounded />}
+            onClick={onComplete}
+            sx={{ borderRadius: "10px", background: colors.brand, fontSize: 12 }}
+          >
+            تم الإنجاز
+          </Button>
+        )}
+      </Box>
+    </Box>
+  );
+}
+
+function Centered({ children }: { children: ReactNode }) {
+  return (
+    <Box
+      sx={{
+        minHeight: "100%",
+        display: "flex",
+        flexDirection: "column",
+        alignItems: "center",
+        justifyContent: "center",
+        gap: 1.25,
+        p: 3,
+      }}
+    >
+      {children}
+    </Box>
+  );
+}
+
+const PULL_THRESHOLD = 70;
+
+/** A scroll area that runs `onRefresh` when pulled down from its top. */
+function PullToRefresh({ onRefresh, children }: { onRefresh: () => Promise<void>; children: ReactNode }) {
+  const scroller = useRef<HTMLDivElement | null>(null);
+  const startY = useRef<number | null>(null);
+  const [pull, setPull] = useState(0);
+  const [refreshing, setRefreshing] = useState(false);
+
+  const end = () => {
+    const reached = pull >= PULL_THRESHOLD;
+    startY.current = null;
+    setPull(0);
+    if (reached && !refreshing) {
+      setRefreshing(true);
+      void onRefresh().finally(() => setRefreshing(false));
+    }
+  };
+
+  return (
+    <Box
+      ref={scroller}
+      onTouchStart={(e) => {
+        startY.current = (scroller.current?.scrollTop ?? 0) <= 0 ? e.touches[0].clientY : null;
+      }}
+      onTouchMove={(e) => {
+        if (startY.current === null) return;
+        setPull(Math.max(0, Math.min(120, e.touches[0].clientY - startY.current)));
+      }}
+      onTouchEnd={end}
+      onTouchCancel={() => {
+        startY.current = null;
+        setPull(0);
+      }}
+      sx={{ flex: 1, minHeight: 0, overflowY: "auto", overscrollBehaviorY: "contain", position: "relative" }}
+    >
+      {(pull > 0 || refreshing) && (
+        <Box
+          sx={{
+            display: "flex",
+            justifyContent: "center",
+            height: refreshing ? 48 : pull / 1.5,
+            alignItems: "center",
+          }}
+        >
+          <CircularProgress
+            size={22}
+            aria-label="تحديث"
+            variant={refreshing ? "indeterminate" : "determinate"}
+            value={Math.min(100, (pull / PULL_THRESHOLD) * 100)}
+            sx={{ color: colors.brand }}
+          />
+        </Box>
+      )}
+      {children}
+    </Box>
+  );
 }
