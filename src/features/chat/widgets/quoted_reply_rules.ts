@@ -1,6 +1,7 @@
 // What the quoted box of a reply shows: a sparse "reply_to" is completed from the loaded messages.
 
 import { asJsonMap, type JsonMap, parseDecimal, textForm } from "../../../core/json";
+import { writerName } from "../message_record";
 
 export interface QuotedReply {
   /** The quoted message's id, or null when it has none that parses (then the box cannot jump). */
@@ -30,20 +31,6 @@ export function mediaKindLabel(kind: string): string {
     default:
       return "📎 مستند";
   }
-}
-
-export function isCustomerSender(senderType: unknown): boolean {
-  const sender = senderType === undefined || senderType === null ? "" : textForm(senderType);
-  return sender === "lead" || sender === "customer";
-}
-
-/** Who wrote a message, as the reply texts name them. */
-export function writerName(fromCustomer: boolean, lead: JsonMap | null | undefined): string {
-  if (!fromCustomer) return "أنت";
-  const name = lead?.name;
-  if (name === undefined || name === null) return "الزبون";
-  if (typeof name !== "string") throw new TypeError("lead name is not text");
-  return name;
 }
 
 function present(value: unknown): boolean {
@@ -78,11 +65,19 @@ export function resolveQuotedReply(
   const body = pick("body");
   const kind = pick("media_type");
   const url = pick("media_url");
-  const fromCustomer = isCustomerSender(sender);
+  const fromCustomer = sender === "lead" || sender === "customer";
   const line = body === "" || QUOTE_PLACEHOLDERS.has(body) ? mediaKindLabel(kind) : body;
   const showImage =
     url !== "" &&
     (kind === "image" || [".jpg", ".jpeg", ".png", ".webp"].some((extension) => url.includes(extension)));
   const thumbnail = showImage ? "image" : kind === "video" ? "video" : kind === "audio" ? "audio" : null;
-  return { id, fromCustomer, name: writerName(fromCustomer, lead), line, kind, url, thumbnail };
+  return {
+    id,
+    fromCustomer,
+    name: writerName({ sender_type: sender }, lead ?? null),
+    line,
+    kind,
+    url,
+    thumbnail,
+  };
 }
