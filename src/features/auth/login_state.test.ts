@@ -266,7 +266,7 @@ describe("sign-in flows", () => {
 
     it.each([
       ["a refused code shows the server's text", null, "رمز التحقق غير صحيح أو انتهت صلاحيته"],
-      ["an error status", { status: 500 }, TEXT_OTP_FAILED],
+      ["an error status", { status: 500, body: undefined }, TEXT_OTP_FAILED],
       [
         "a success without a token",
         { status: 200, body: { success: true, agent: {}, store: {} } },
@@ -278,18 +278,21 @@ describe("sign-in flows", () => {
         TEXT_OTP_FAILED,
       ],
       ["a refusal without text", { status: 200, body: { success: "true" } }, "الرمز غير صحيح"],
-    ])("%s and stays on the code step", async (_name, injected, message) => {
-      if (injected) fault("/verify-otp", injected.status, injected.body);
-      state.setOtp(injected ? "123456" : "654321");
-      await state._verifyCode();
-      expect(state.state).toMatchObject({
-        _otpSent: true,
-        _isLoading: false,
-        _error: message,
-        _otpController: injected ? "123456" : "654321",
-      });
-      await expectSignedOut();
-    });
+    ] as [string, { status: number; body: unknown } | null, string][])(
+      "%s and stays on the code step",
+      async (_name, injected, message) => {
+        if (injected) fault("/verify-otp", injected.status, injected.body);
+        state.setOtp(injected ? "123456" : "654321");
+        await state._verifyCode();
+        expect(state.state).toMatchObject({
+          _otpSent: true,
+          _isLoading: false,
+          _error: message,
+          _otpController: injected ? "123456" : "654321",
+        });
+        await expectSignedOut();
+      },
+    );
   });
 
   describe("password sign-in", () => {
