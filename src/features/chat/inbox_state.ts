@@ -1,0 +1,561 @@
+// The inbox's state: the first page and further pages of leads, the quiet refreshes (timer,
+// real-time and push events), pull-to-refresh, the filters, the search and the unread count.
+// The pure parts (merge, append, filter, search) are plain functions so they can be measured alone.
+
+import type { ApiClient } from "../../core/api_client";
+import type { AuthSession } from "../../core/auth/auth_session";
+import { debugLog, errorText } from "../../core/debug_log";
+import type { Stream, Unsubscribe } from "../../core/emitter";
+import { asJsonMap, intRule, isJsonMap, type JsonMap, parseDecimal, textForm } from "../../core/json";
+import { ScreenState } from "../../core/screen_state";
+import type { InboxMeta } from "./inbox_tools_api";
+
+/** One lead as the server sends it; kept as JSON and merged key by key. */
+export type LeadRecord = JsonMap;
+
+export const PAGE_SIZE = 25;
+export const POLL_INTERVAL_MS = 8_000;
+/** Distance from the end of the list at which the next page is asked for. */
+export const LOAD_MORE_EXTENT_PX = 200;
+export const LOAD_ERROR_TEXT = "تعذر تحديث قائمة المحادثات. اسحب للأسفل لإعادة المحاولة.";
+const MAX_TOTAL_UNREAD = 999_999;
+
+export type QuickFilter = "all" | "unread" | "read" | "whatsapp" | "messenger" | "instagram" | "comments";
+export type AssignedFilter = "all" | "me" | "unassigned";
+
+// ---------------------------------------------------------------------------------------------
+// Pure parts
+
+interface LeadKeys {
+  id: string;
+  name: string;
+  username: string;
+  phone: string;
+  phoneDigits: string;
+  body: string;
+}
+
+// Records are replaced (never changed) when they arrive again, so a cache keyed on the record
+// object stays right and lets a keystroke search thousands of leads without re-reading them.
+const keyCache = new WeakMap<LeadRecord, LeadKeys>();
+
+function lowerText(value: unknown): string {
+  return value === undefined || value === null ? "" : textForm(value).toLowerCase();
+}
+
+function keysOf(lead: LeadRecord): LeadKeys {
+  let keys = keyCache.get(lead);
+  if (!keys) {
+    const phone = lead.phone === undefined || lead.phone === null ? "" : textForm(lead.phone);
+    const lastMessage = asJsonMap(lead.last_message);
+    keys = {
+      id: textForm(lead.id),
+      name: lowerText(lead.name),
+      username: lowerText(lead.channel_username),
+      phone: phone.toLowerCase(),
+      phoneDigits: phone.replace(/[^0-9]/g, ""),
+      body: lowerText(lastMessage?.body),
+    };
+    keyCache.set(lead, keys);
+  }
+  return keys;
+}
+
+/** A lead's identity: the text form of its "id", so 42 and "42" are one lead. */
+export function leadIdKey(lead: LeadRecord): string {
+  return keysOf(lead).id;
+}
+
+interface PreparedQuery {
+  lower: string;
+  digits: string;
+  /** The digits without one leading "0" (a local number typed with its trunk prefix). */
+  digitsNoZero: string | null;
+}
+
+function prepareQuery(query: string): PreparedQuery {
+  const digits = query.replace(/[^0-9]/g, "");
+  return {
+    lower: query.toLowerCase(),
+    digits,
+    digitsNoZero: digits.startsWith("0") ? digits.slice(1) : null,
+  };
+}
+
+function matchesPrepared(lead: LeadRecord, q: PreparedQuery): boolean {
+  const keys = keysOf(lead);
+  if (keys.name.includes(q.lower)) return true;
+  if (keys.username.includes(q.lower)) return true;
+  if (keys.phone.includes(q.lower)) return true;
+  if (q.digits !== "") {
+    if (keys.phoneDigits.includes(q.digits)) return true;
+    if (q.digitsNoZero !== null && keys.phoneDigits.includes(q.digitsNoZero)) return true;
+  }
+  return keys.body.includes(q.lower);
+}
+
+/** The search test: name, user name, phone (as typed and by its digits) and the last message. */
+export function matchesSearch(lead: LeadRecord, query: string): boolean {
+  return matchesPrepared(lead, prepareQuery(query));
+}
+
+export interface ChannelFlags {
+  isMessengerActive: boolean;
+  isInstagramActive: boolean;
+}
+
+/** The quick filter that applies: a channel the store no longer has falls back to "all". */
+export function effectiveChannel(selected: string, flags: ChannelFlags | null): string {
+  const messenger = flags?.isMessengerActive === true;
+  const instagram = flags?.isInstagramActive === true;
+  if (selected === "messenger" && !messenger) return "all";
+  if (selected === "instagram" && !instagram) return "all";
+  if (selected === "comments" && !messenger && !instagram) return "all";
+  return selected;
+}
+
+function channelOf(lead: LeadRecord): unknown {
+  const channel = lead.channel;
+  return channel === undefined || channel === null ? "whatsapp" : channel;
+}
+
+function passesQuickFilter(lead: LeadRecord, channel: string): boolean {
+  switch (channel) {
+    case "all":
+      return true;
+    case "unread": {
+      const count = parseDecimal(lead.unread_count);
+      return count !== null && count >= 1;
+    }
+    case "read":
+      return intRule(lead.unread_count) === 0;
+    case "comments":
+      return lead.is_comment === true;
+    default:
+      return channelOf(lead) === channel;
+  }
+}
+
+/** The leads to show, in list order; `leads` itself is left as it is. */
+export function filterLeads(leads: readonly LeadRecord[], channel: string, query: string): LeadRecord[] {
+  const prepared = query === "" ? null : prepareQuery(query);
+  const out: LeadRecord[] = [];
+  for (const lead of leads) {
+    if (!passesQuickFilter(lead, channel)) continue;
+    if (prepared && !matchesPrepared(lead, prepared)) continue;
+    out.push(lead);
+  }
+  return out;
+}
+
+/**
+ * A quiet refresh's page laid over the list: a known lead is replaced where it stands (the last
+ * position wins when an id occurs twice), unknown ones go on top in page order, nothing is removed.
+ */
+export function mergeSilentPage(current: readonly LeadRecord[], page: readonly LeadRecord[]): LeadRecord[] {
+  if (page.length === 0) return current.slice();
+  const pageIds = new Map<string, number>();
+  for (const lead of page) pageIds.set(leadIdKey(lead), -1);
+  for (let i = 0; i < current.length; i++) {
+    const id = leadIdKey(current[i]);
+    if (pageIds.has(id)) pageIds.set(id, i);
+  }
+  const next = current.slice();
+  const fresh: LeadRecord[] = [];
+  for (const lead of page) {
+    const at = pageIds.get(leadIdKey(lead)) ?? -1;
+    if (at >= 0) next[at] = lead;
+    else fresh.push(lead);
+  }
+  return fresh.length > 0 ? [...fresh, ...next] : next;
+}
+
+/** A next page appended: leads already loaded are skipped (ids taken before appending). */
+export function appendPage(current: readonly LeadRecord[], page: readonly LeadRecord[]): LeadRecord[] {
+  const known = new Set<string>();
+  for (const lead of current) known.add(leadIdKey(lead));
+  const next = current.slice();
+  for (const lead of page) if (!known.has(leadIdKey(lead))) next.push(lead);
+  return next;
+}
+
+function countUnread(leads: readonly LeadRecord[]): number {
+  let count = 0;
+  for (const lead of leads) {
+    const unread = parseDecimal(lead.unread_count);
+    if (unread !== null && unread >= 1) count++;
+  }
+  return count;
+}
+
+/** The number on the "unread" chip: the server's total, else the unread leads among those loaded. */
+export function unreadLeadsCount(leads: readonly LeadRecord[], totalUnread: number): number {
+  return totalUnread > 0 ? totalUnread : countUnread(leads);
+}
+
+// ---------------------------------------------------------------------------------------------
+// The list answer
+
+interface ChatsAnswer {
+  leads: LeadRecord[];
+  totalUnread: number;
+  hasMore: boolean;
+  store: JsonMap | null;
+}
+
+/** Reads a successful answer; a value of the wrong type is an error, like a failed request. */
+function readAnswer(body: JsonMap, currentTotal: number): ChatsAnswer {
+  const rawLeads = body.leads;
+  let leads: LeadRecord[] = [];
+  if (rawLeads !== undefined && rawLeads !== null) {
+    if (!Array.isArray(rawLeads)) throw new TypeError("leads is not a list");
+    leads = rawLeads.map((lead) => {
+      if (!isJsonMap(lead)) throw new TypeError("a lead is not an object");
+      return lead;
+    });
+  }
+  const rawTotal = body.total_unread;
+  let totalUnread = currentTotal;
+  if (rawTotal !== undefined && rawTotal !== null) {
+    if (typeof rawTotal !== "number" || !Number.isSafeInteger(rawTotal)) {
+      throw new TypeError("total_unread is not an integer");
+    }
+    totalUnread = rawTotal;
+  }
+  const rawMore = body.has_more;
+  let hasMore = false;
+  if (rawMore !== undefined && rawMore !== null) {
+    if (typeof rawMore !== "boolean") throw new TypeError("has_more is not a boolean");
+    hasMore = rawMore;
+  }
+  return { leads, totalUnread, hasMore, store: asJsonMap(body.store) };
+}
+
+// ---------------------------------------------------------------------------------------------
+// Dependencies and state
+
+/** Query parameters of GET /chats, in the order they are sent. */
+export type ChatsQuery = Record<string, string | number>;
+
+export interface InboxNotifications {
+  readonly onNewMessageReceived: Stream<number | null>;
+  requestPermission(): Promise<unknown> | undefined;
+  checkPendingNavigation(): Promise<unknown> | undefined;
+}
+
+export interface InboxRealtime {
+  readonly onNewMessage: Stream<unknown>;
+}
+
+export interface InboxDependencies {
+  /** GET /chats; resolves with the decoded body, rejects on transport failures and bad statuses. */
+  getChats(query: ChatsQuery, signal: AbortSignal): Promise<unknown>;
+  /** The current session (channel flags, agent and store records). */
+  session(): AuthSession | null;
+  /** Lays a fresh store record over the session's. */
+  updateStore(store: JsonMap): Promise<void>;
+  /** The metadata's current value. */
+  meta(): InboxMeta | null;
+  /** Invalidates the metadata and resolves with its new value. */
+  reloadMeta(): Promise<InboxMeta | null>;
+  notifications: InboxNotifications | null;
+  /** Read once at start: the real-time service of the moment, if any. */
+  realtime(): InboxRealtime | null;
+  /** Shows the lead's conversation; resolves when it is closed. */
+  openChat(leadId: number): Promise<unknown>;
+  pollIntervalMs?: number;
+}
+
+/** GET /chats over the shared client. */
+export function chatsRequest(api: ApiClient): InboxDependencies["getChats"] {
+  return async (query, signal) => (await api.client.get("/chats", { params: query, signal })).data;
+}
+
+export interface InboxSnapshot {
+  readonly _leads: readonly LeadRecord[];
+  readonly _isLoading: boolean;
+  readonly _errorText: string | null;
+  readonly _selectedChannel: string;
+  /** The search box's text as typed. */
+  readonly _searchText: string;
+  /** The search box's text, trimmed: what filters and what is sent. */
+  readonly _searchQuery: string;
+  readonly _currentPage: number;
+  readonly _hasMore: boolean;
+  readonly _isLoadingMore: boolean;
+  readonly _totalUnread: number;
+  readonly _assignedFilter: AssignedFilter;
+  readonly _stageFilter: string | null;
+  readonly _tagFilter: number | null;
+}
+
+const INITIAL: InboxSnapshot = {
+  _leads: [],
+  _isLoading: true,
+  _errorText: null,
+  _selectedChannel: "all",
+  _searchText: "",
+  _searchQuery: "",
+  _currentPage: 1,
+  _hasMore: true,
+  _isLoadingMore: false,
+  _totalUnread: 0,
+  _assignedFilter: "all",
+  _stageFilter: null,
+  _tagFilter: null,
+};
+
+export class InboxState extends ScreenState<InboxSnapshot> {
+  private _filteredCache: {
+    leads: readonly LeadRecord[];
+    channel: string;
+    query: string;
+    result: LeadRecord[];
+  } | null = null;
+  private _channelResetQueued = false;
+
+  constructor(private readonly _deps: InboxDependencies) {
+    super(INITIAL);
+  }
+
+  protected override onStart(): void {
+    void this._fetchChats();
+    const notifications = this._deps.notifications;
+    if (notifications) {
+      this._guard("requestPermission", () => notifications.requestPermission());
+      this._guard("checkPendingNavigation", () => notifications.checkPendingNavigation());
+      this._listen(notifications.onNewMessageReceived);
+    }
+    // Read once: a service that appears later is not listened to by this inbox.
+    const realtime = this._deps.realtime();
+    if (realtime) this._listen(realtime.onNewMessage);
+    this.setInterval(() => {
+      if (this.mounted && !this.state._isLoading) void this._fetchChats({ silent: true });
+    }, this._deps.pollIntervalMs ?? POLL_INTERVAL_MS);
+  }
+
+  private _listen(stream: Stream<unknown>): void {
+    const unsubscribe: Unsubscribe = stream.listen(() => {
+      if (this.mounted) void this._fetchChats({ silent: true });
+    });
+    this.onDispose(unsubscribe);
+  }
+
+  private _guard(what: string, call: () => Promise<unknown> | undefined): void {
+    try {
+      void call()?.catch((error: unknown) => debugLog(`Inbox ${what} failed: ${errorText(error)}`));
+    } catch (error) {
+      debugLog(`Inbox ${what} failed: ${errorText(error)}`);
+    }
+  }
+
+  // --- reading -------------------------------------------------------------------------------
+
+  private _channelFlags(): ChannelFlags | null {
+    return this._deps.session();
+  }
+
+  /** The quick filter in force; a channel the store lost is set back to "all" (no request). */
+  private _effectiveChannel(): string {
+    const selected = this.state._selectedChannel;
+    const effective = effectiveChannel(selected, this._channelFlags());
+    if (effective !== selected && !this._channelResetQueued) {
+      // Readers run while the view renders; the reset itself waits until that is over.
+      this._channelResetQueued = true;
+      queueMicrotask(() => {
+        this._channelResetQueued = false;
+        const now = this.state._selectedChannel;
+        if (effectiveChannel(now, this._channelFlags()) !== now) this.setState({ _selectedChannel: "all" });
+      });
+    }
+    return effective;
+  }
+
+  get _filteredLeads(): LeadRecord[] {
+    const { _leads: leads, _searchQuery: query } = this.state;
+    const channel = this._effectiveChannel();
+    const cache = this._filteredCache;
+    if (cache && cache.leads === leads && cache.channel === channel && cache.query === query)
+      return cache.result;
+    const result = filterLeads(leads, channel, query);
+    this._filteredCache = { leads, channel, query, result };
+    return result;
+  }
+
+  _matchesSearch(lead: LeadRecord, query: string): boolean {
+    return matchesSearch(lead, query);
+  }
+
+  get _unreadLeadsCount(): number {
+    return unreadLeadsCount(this.state._leads, this.state._totalUnread);
+  }
+
+  /** The list request's parameters, in their fixed order. */
+  _buildQuery(page: number): ChatsQuery {
+    const s = this.state;
+    const query: ChatsQuery = { page, limit: PAGE_SIZE };
+    const channel = this._effectiveChannel();
+    if (channel !== "all") query.channel = channel;
+    if (s._searchQuery !== "") query.search = s._searchQuery;
+    if (this._deps.meta()) {
+      if (s._assignedFilter !== "all") query.assigned = s._assignedFilter;
+      if (s._stageFilter !== null) query.stage = s._stageFilter;
+      if (s._tagFilter !== null) query.tag = String(s._tagFilter);
+    }
+    return query;
+  }
+
+  // --- loading -------------------------------------------------------------------------------
+
+  /** The first page: replaces the list, or (silent) merges into it without spinner or error. */
+  async _fetchChats({ silent = false }: { silent?: boolean } = {}): Promise<void> {
+    if (this.disposed) return;
+    if (!silent) this.setState({ _isLoading: true, _errorText: null });
+    try {
+      const body = await this._deps.getChats(this._buildQuery(1), this.signal);
+      if (this.disposed) return;
+      const map = asJsonMap(body);
+      if (map?.success !== true) {
+        if (!silent) this.setState({ _isLoading: false });
+        return;
+      }
+      const answer = readAnswer(map, this.state._totalUnread);
+      if (answer.store) {
+        void this._deps
+          .updateStore({ ...answer.store })
+          .catch((error: unknown) => debugLog(`Inbox updateStore failed: ${errorText(error)}`));
+      }
+      const current = this.state._leads;
+      if (silent && current.length > 0) {
+        this.setState({
+          _totalUnread: answer.totalUnread,
+          _leads: mergeSilentPage(current, answer.leads),
+          _isLoading: false,
+        });
+      } else {
+        this.setState({
+          _totalUnread: answer.totalUnread,
+          _currentPage: 1,
+          _leads: answer.leads,
+          _hasMore: answer.hasMore,
+          _isLoading: false,
+        });
+      }
+    } catch (error) {
+      if (this.disposed || silent) return;
+      debugLog(`Inbox load failed: ${errorText(error)}`);
+      this.setState({ _isLoading: false, _errorText: LOAD_ERROR_TEXT });
+    }
+  }
+
+  /** The next page, appended; one at a time, never while a replacing load runs. */
+  async _loadMoreChats(): Promise<void> {
+    const s = this.state;
+    if (this.disposed || s._isLoadingMore || !s._hasMore || s._isLoading) return;
+    this.setState({ _isLoadingMore: true });
+    const page = s._currentPage + 1;
+    try {
+      const body = await this._deps.getChats(this._buildQuery(page), this.signal);
+      if (this.disposed) return;
+      const map = asJsonMap(body);
+      if (map?.success !== true) {
+        this.setState({ _isLoadingMore: false });
+        return;
+      }
+      const answer = readAnswer(map, this.state._totalUnread);
+      this.setState({
+        _currentPage: page,
+        _hasMore: answer.hasMore,
+        _leads: appendPage(this.state._leads, answer.leads),
+        _isLoadingMore: false,
+      });
+    } catch {
+      if (!this.disposed) this.setState({ _isLoadingMore: false });
+    }
+  }
+
+  /** The list was scrolled: near its end, ask for the next page. */
+  _onScrollPosition(pixels: number, maxScrollExtent: number): void {
+    const s = this.state;
+    if (pixels >= maxScrollExtent - LOAD_MORE_EXTENT_PX && s._hasMore && !s._isLoadingMore && !s._isLoading) {
+      void this._loadMoreChats();
+    }
+  }
+
+  /** Pull-to-refresh: the metadata again, then the first page. */
+  async _refreshAll(): Promise<void> {
+    let meta: InboxMeta | null = null;
+    try {
+      meta = await this._deps.reloadMeta();
+    } catch (error) {
+      debugLog(`Inbox metadata reload failed: ${errorText(error)}`);
+    }
+    if (this.disposed) return;
+    const s = this.state;
+    if (!meta && (s._assignedFilter !== "all" || s._stageFilter !== null || s._tagFilter !== null)) {
+      // Controls that are no longer shown must not keep filtering the list.
+      this.setState({ _assignedFilter: "all", _stageFilter: null, _tagFilter: null });
+    }
+    await this._fetchChats();
+  }
+
+  // --- filters -------------------------------------------------------------------------------
+
+  _selectQuickFilter(value: QuickFilter | string): void {
+    if (this.disposed || value === this.state._selectedChannel) return;
+    this.setState({ _selectedChannel: value, _currentPage: 1, _hasMore: true, _leads: [] });
+    void this._fetchChats();
+  }
+
+  _selectAssignedFilter(value: AssignedFilter): void {
+    if (this.disposed) return;
+    this.setState({ _assignedFilter: value });
+    void this._fetchChats();
+  }
+
+  /** A stage value, or null to clear it. */
+  _selectStage(value: string | null): void {
+    if (this.disposed) return;
+    this.setState({ _stageFilter: value });
+    void this._fetchChats();
+  }
+
+  /** A tag id, or null to clear it. */
+  _selectTag(id: number | null): void {
+    if (this.disposed) return;
+    this.setState({ _tagFilter: id });
+    void this._fetchChats();
+  }
+
+  /** The search applies at once to what is loaded; the server hears of it with the next request. */
+  _onSearchChanged(text: string): void {
+    if (this.disposed) return;
+    this.setState({ _searchText: text, _searchQuery: text.trim() });
+  }
+
+  _clearSearch(): void {
+    this._onSearchChanged("");
+  }
+
+  // --- opening a lead ------------------------------------------------------------------------
+
+  /** Marks the lead read here, shows its conversation, and refreshes quietly once it is closed. */
+  async _openLead(lead: LeadRecord): Promise<void> {
+    if (this.disposed) return;
+    if (intRule(lead.unread_count) > 0) {
+      const s = this.state;
+      const id = leadIdKey(lead);
+      const leads = s._leads.map((held) => (leadIdKey(held) === id ? { ...held, unread_count: 0 } : held));
+      const patch: { -readonly [K in keyof InboxSnapshot]?: InboxSnapshot[K] } = { _leads: leads };
+      if (s._totalUnread > 0)
+        patch._totalUnread = Math.min(MAX_TOTAL_UNREAD, Math.max(0, s._totalUnread - 1));
+      this.setState(patch);
+    }
+    try {
+      await this._deps.openChat(intRule(lead.id));
+    } catch (error) {
+      debugLog(`Inbox openChat failed: ${errorText(error)}`);
+    }
+    if (this.mounted) await this._fetchChats({ silent: true });
+  }
+}
