@@ -1,6 +1,22 @@
 // Settings of the local agent service, read from the environment. Every default lives in
 // defaults.json so that scripts/start.mjs (plain Node, no TypeScript) builds the app with the
 // same values the service runs with.
+//
+//   DEV_HOST                  always 127.0.0.1; any other value is ignored (loopback only)
+//   DEV_PORT                  8790; 0 picks a free port
+//   DEV_DEMO_USERNAME         "demo_agent"        the demo agent's user name
+//   DEV_DEMO_PASSWORD         "nuvra-demo-2026"   its password
+//   DEV_DEMO_PHONE            "962790000000"      its phone, international digits
+//   DEV_OTP_CODE              "123456"            the one-time code every known phone accepts
+//   DEV_PUSHER_KEY            "6e7f8a9b0c1d2e3f4a5b" (20 lower-case hex)
+//   DEV_PUSHER_SECRET         signing secret of private channels
+//   DEV_PUSHER_APP_ID         "1900001"
+//   DEV_TOKEN_TTL_S           604800 (7 days) before a sign-in token expires
+//   DEV_CORS_ORIGINS          comma list of origins that get CORS headers; none by default
+//   DEV_STATIC_DIR            "dist", the built app served at "/" when it exists
+//   DEV_CUSTOMER_INTERVAL_MS  0 (off) for startDevServer; the demo CLI uses 25000 when unset
+//   DEV_MAX_BODY_BYTES        1 MiB for JSON bodies
+//   DEV_MAX_UPLOAD_BYTES      25 MiB per uploaded file
 import defaults from "./defaults.json" with { type: "json" };
 
 export interface Settings {
