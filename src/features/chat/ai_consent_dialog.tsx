@@ -1,0 +1,215 @@
+// The AI consent dialog, its snack bars, and the wiring of the consent controller to the app.
+
+import BlockRounded from "@mui/icons-material/BlockRounded";
+import ChatRounded from "@mui/icons-material/ChatRounded";
+import CheckCircleRounded from "@mui/icons-material/CheckCircleRounded";
+import CloudDoneRounded from "@mui/icons-material/CloudDoneRounded";
+import OpenInNewRounded from "@mui/icons-material/OpenInNewRounded";
+import ShieldRounded from "@mui/icons-material/ShieldRounded";
+import SmartToyRounded from "@mui/icons-material/SmartToyRounded";
+import TuneRounded from "@mui/icons-material/TuneRounded";
+import {
+  Box,
+  Button,
+  ButtonBase,
+  DialogActions,
+  DialogContent,
+  DialogTitle,
+  Typography,
+} from "@mui/material";
+import type { ReactNode } from "react";
+import { showDialog } from "../../app/modal_host";
+import { colors } from "../../app/theme";
+import { messengerKey } from "../../core/app_keys";
+import { config } from "../../core/config";
+import { getPlatform } from "../../core/platform";
+import { policyServiceProvider } from "../../core/policy_service";
+import { authNotifierProvider, authProvider, getAppStore, secureStorageProvider } from "../../core/providers";
+import {
+  _openExternalUrl,
+  AiConsentController,
+  type AiConsentDeps,
+  type ConsentDialogRequest,
+  type ConsentIcon,
+  type ConsentSnack,
+} from "./ai_consent";
+
+export const VIOLET = "#7C3AED";
+const VIOLET_PALE = "#EDE9FE";
+const GREY_BOX = "#F3F4F6";
+
+const ICONS: Record<ConsentIcon, ReactNode> = {
+  cloud_done: <CloudDoneRounded sx={{ fontSize: 16 }} />,
+  chat: <ChatRounded sx={{ fontSize: 16 }} />,
+  shield: <ShieldRounded sx={{ fontSize: 16 }} />,
+  tune: <TuneRounded sx={{ fontSize: 16 }} />,
+  check_circle: <CheckCircleRounded sx={{ fontSize: 16 }} />,
+};
+
+/** One titled paragraph: a small violet icon and the bold title, the text lined up under the title. */
+export function _buildAiDisclosureBullet(text: string, icon: ConsentIcon, title: string, key?: string) {
+  return (
+    <Box key={key} sx={{ mb: 1.25 }}>
+      <Box sx={{ display: "flex", alignItems: "center", gap: "7px", color: VIOLET }}>
+        {ICONS[icon]}
+        <Typography component="h3" sx={{ fontSize: 13, fontWeight: 700, color: colors.textStrong }}>
+          {title}
+        </Typography>
+      </Box>
+      {/* Logical padding: the reading start is the right edge here, and it must not be flipped. */}
+      <Typography
+        sx={{
+          mt: 0.4,
+          fontSize: 12.5,
+          lineHeight: 1.35,
+          color: colors.textMuted,
+          paddingInlineStart: "23px",
+        }}
+      >
+        {text}
+      </Typography>
+    </Box>
+  );
+}
+
+function AiConsentDialog({
+  request,
+  close,
+}: {
+  request: ConsentDialogRequest;
+  close: (choice?: boolean) => void;
+}) {
+  return (
+    <>
+      <DialogTitle component="div" sx={{ display: "flex", alignItems: "center", gap: 1.25, pb: 1 }}>
+        <Box
+          sx={{
+            width: 40,
+            height: 40,
+            flexShrink: 0,
+            borderRadius: "12px",
+            background: VIOLET_PALE,
+            color: VIOLET,
+            display: "flex",
+            alignItems: "center",
+            justifyContent: "center",
+          }}
+        >
+          <SmartToyRounded />
+        </Box>
+        <Box sx={{ minWidth: 0 }}>
+          <Typography
+            id="ai-consent-title"
+            component="h2"
+            sx={{ fontSize: 15, fontWeight: 800, lineHeight: 1.35 }}
+          >
+            {request.title}
+          </Typography>
+          <Typography sx={{ fontSize: 10.5, color: colors.textMuted, mt: 0.25 }} dir="ltr">
+            Third-Party AI Data Consent (Apple Guidelines 5.1.1 &amp; 5.1.2)
+          </Typography>
+        </Box>
+      </DialogTitle>
+      <DialogContent sx={{ pb: 1 }}>
+        <Box sx={{ background: GREY_BOX, borderRadius: "12px", p: 1.5, mb: 1.5 }}>
+          <Typography sx={{ fontSize: 12.5, lineHeight: 1.45, color: colors.textSubtle }}>
+            {request.summary}
+          </Typography>
+        </Box>
+        {request.paragraphs.map((paragraph, index) =>
+          // Paragraph order never changes while the dialog is open.
+          _buildAiDisclosureBullet(paragraph.text, paragraph.icon, paragraph.title, `p${index}`),
+        )}
+        <ButtonBase
+          onClick={request.openPrivacyPolicy}
+          sx={{
+            gap: 0.5,
+            color: VIOLET,
+            textDecoration: "underline",
+            fontSize: 12.5,
+            fontWeight: 700,
+            py: 0.5,
+          }}
+        >
+          عرض سياسة الخصوصية وحماية البيانات الكاملة
+          <OpenInNewRounded sx={{ fontSize: 14 }} />
+        </ButtonBase>
+      </DialogContent>
+      <DialogActions sx={{ px: 2.5, pb: 2, gap: 1 }}>
+        <Button
+          variant="outlined"
+          onClick={() => close(false)}
+          sx={{ flex: 1, color: colors.error, borderColor: colors.error, borderRadius: "10px" }}
+        >
+          عدم السماح (إيقاف)
+        </Button>
+        <Button
+          variant="contained"
+          onClick={() => close(true)}
+          sx={{
+            flex: 1,
+            m: "0 !important",
+            background: VIOLET,
+            borderRadius: "10px",
+            "&:hover": { background: "#6D28D9" },
+          }}
+        >
+          الموافقة والسماح ⚡
+        </Button>
+      </DialogActions>
+    </>
+  );
+}
+
+/** Shows the consent dialog; resolves with the choice, or null when it closed without one. */
+export async function openAiConsentDialog(request: ConsentDialogRequest): Promise<boolean | null> {
+  const choice = await showDialog<boolean>((close) => <AiConsentDialog request={request} close={close} />, {
+    barrierDismissible: !request.mandatory,
+    label: request.title,
+    maxWidth: "sm",
+  });
+  return choice === true || choice === false ? choice : null;
+}
+
+export function showAiConsentSnack(snack: ConsentSnack): void {
+  const icon =
+    snack.kind === "granted" ? (
+      <CheckCircleRounded sx={{ fontSize: 20 }} />
+    ) : (
+      <BlockRounded sx={{ fontSize: 20 }} />
+    );
+  messengerKey.current?.showSnackBar({
+    content: (
+      <Box sx={{ display: "flex", alignItems: "center", gap: 1 }}>
+        {icon}
+        <span>{snack.text}</span>
+      </Box>
+    ),
+    backgroundColor: snack.backgroundColor,
+    floating: true,
+    duration: snack.kind === "not_saved" ? 6000 : 4000,
+  });
+}
+
+/** Runs after the next paint. */
+function afterFrame(callback: () => void): void {
+  if (typeof requestAnimationFrame === "function") requestAnimationFrame(() => setTimeout(callback, 0));
+  else setTimeout(callback, 0);
+}
+
+/** The consent controller over the app's store, session, policy service, dialog and messenger. */
+export function createAiConsentController(overrides: Partial<AiConsentDeps> = {}): AiConsentController {
+  const store = getAppStore();
+  return new AiConsentController({
+    storage: store.get(secureStorageProvider),
+    policy: store.get(policyServiceProvider),
+    session: () => store.get(authProvider).session,
+    updateAgent: (agent) => store.get(authNotifierProvider).updateAgent(agent),
+    openDialog: openAiConsentDialog,
+    showSnack: showAiConsentSnack,
+    afterFrame,
+    launchUrl: (url) => _openExternalUrl(url, getPlatform().urlLauncher),
+    privacyUrl: config.privacyUrl,
+    ...overrides,
+  });
+}
