@@ -4,6 +4,7 @@ import { spawn } from "node:child_process";
 import { readFileSync } from "node:fs";
 import { dirname, resolve } from "node:path";
 import { fileURLToPath } from "node:url";
+import { localBuildEnv } from "./build_local.mjs";
 
 const root = resolve(dirname(fileURLToPath(import.meta.url)), "..");
 const defaults = JSON.parse(readFileSync(resolve(root, "devserver/defaults.json"), "utf8"));
@@ -39,17 +40,7 @@ function run(command, args, env) {
 }
 
 const staticDir = setting("DEV_STATIC_DIR");
-const buildEnv = {
-  ...process.env,
-  VITE_API_ORIGIN: "same-origin",
-  VITE_PUSHER_HOST: "same-origin",
-  VITE_PUSHER_PORT: "same-origin",
-  VITE_PUSHER_TLS: "false",
-  VITE_PUSHER_KEY: setting("DEV_PUSHER_KEY"),
-  VITE_PUSH_TRANSPORT: "dev",
-};
-
-const built = await run(bin("vite"), ["build", "--outDir", staticDir, "--emptyOutDir"], buildEnv);
+const built = await run(bin("vite"), ["build", "--outDir", staticDir, "--emptyOutDir"], localBuildEnv());
 if (built !== 0 || stopping) {
   if (!stopping) process.stderr.write("The app build failed; the local service was not started.\n");
   process.exit(built || 1);
