@@ -22,7 +22,7 @@ export const demo = {
   code: defaults.DEV_OTP_CODE,
 };
 
-const root = join(__dirname, "..");
+const root = join(import.meta.dirname, "..");
 
 function startService(): Promise<{ child: ChildProcess; url: string }> {
   return new Promise((resolve, reject) => {
