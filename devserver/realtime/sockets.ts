@@ -263,6 +263,13 @@ export class PusherSockets {
     this.downUntil = downMs > 0 ? Date.now() + downMs : 0;
   }
 
+  /** Ends a stall and a down time; the sockets stay as they are. */
+  clearFaults(): void {
+    this.stallNewSockets = false;
+    this.downUntil = 0;
+    for (const connection of this.connections) connection.stalled = false;
+  }
+
   onSubscribed(listener: SubscribeListener): () => void {
     this.subscribeListeners.add(listener);
     return () => this.subscribeListeners.delete(listener);
