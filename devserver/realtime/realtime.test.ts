@@ -6,6 +6,14 @@ import { ApiClient } from "../../src/core/api_client";
 import type { JsonMap } from "../../src/core/json";
 import { setPlatform } from "../../src/core/platform";
 import { createFakePlatform } from "../../src/core/platform/fake_platform";
+import {
+  apiClientProvider,
+  authNotifierProvider,
+  authProvider,
+  pusherOptionsProvider,
+  pusherServiceProvider,
+  resetAppStore,
+} from "../../src/core/providers";
 import { PusherRealtimeService, type RealtimeSocket } from "../../src/core/pusher_service";
 import { type DevServer, startDevServer } from "../app";
 import { call, signIn } from "../testing";
@@ -357,5 +365,56 @@ describe("dev push stream", () => {
     ["a token with a path in it", { token: "../x", push: {} }],
   ])("refuses %s", async (_name, body) => {
     expect((await call(server, "POST", "/__dev/push", { body })).status).toBe(422);
+  });
+});
+
+describe("the client of the signed-in session", () => {
+  it("keeps its socket across store updates that leave the store id alone", async () => {
+    const platform = createFakePlatform();
+    platform.push.token = null;
+    setPlatform(platform);
+    const store = resetAppStore();
+    store.set(pusherOptionsProvider, {
+      socketFactory: (url) => new WebSocket(url) as unknown as RealtimeSocket,
+      host: "127.0.0.1",
+      port: server.port,
+      tls: false,
+      appKey: server.settings.pusherKey,
+    });
+    const api = store.get(apiClientProvider);
+    api.client.defaults.baseURL = `${server.url}/api/v1/agent`;
+    cleanups.push(store.sub(pusherServiceProvider, () => {}));
+    const notifier = store.get(authNotifierProvider);
+    await notifier.ready;
+    const signInAnswer = await call(server, "POST", "/login-password", {
+      body: { username: server.settings.demoUsername, password: server.settings.demoPassword },
+    });
+    const body = signInAnswer.body as { token: string; agent: JsonMap; store: JsonMap };
+    await notifier.setSession(body.agent, body.store, body.token);
+    const service = store.get(pusherServiceProvider);
+    cleanups.push(() => service?.dispose());
+    await until(() => subscribedSockets() === 1);
+    const socketId = controls().status().sockets[0].socket_id;
+    const received: JsonMap[] = [];
+    service?.onNewMessage.listen((payload) => received.push(payload));
+
+    // As the inbox does with every page: the answer's "store" goes to updateStore.
+    const page = await api.client.get("/chats");
+    await notifier.updateStore(page.data.store);
+    await notifier.updateStore({ name: "متجر الاختبار" });
+    expect(store.get(authProvider).session?.store.name).toBe("متجر الاختبار");
+    expect(store.get(pusherServiceProvider)).toBe(service);
+
+    await call(server, "POST", "/__dev/customer-message", { body: { lead_id: leadId() } });
+    await until(() => received.length === 1);
+    expect(
+      controls()
+        .status()
+        .sockets.map((socket) => socket.socket_id),
+    ).toEqual([socketId]);
+
+    await notifier.logout();
+    expect(store.get(pusherServiceProvider)).toBeNull();
+    await until(() => controls().status().sockets.length === 0);
   });
 });
