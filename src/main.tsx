@@ -5,6 +5,7 @@ import { NuvraApp } from "./app/nuvra_app";
 import { debugLog, errorText } from "./core/debug_log";
 import { setPlatform } from "./core/platform";
 import { createWebPlatform } from "./core/platform/web_platform";
+import { authProvider, getAppStore } from "./core/providers";
 import { startPushService } from "./core/push_startup";
 
 function installErrorHooks(): void {
@@ -21,6 +22,9 @@ function installErrorHooks(): void {
 async function main(): Promise<void> {
   installErrorHooks();
   setPlatform(createWebPlatform());
+  // Reading the session first starts its restore from the encrypted store, which then runs
+  // while the first frame is built.
+  getAppStore().get(authProvider);
   // A push service that fails to start is logged; push features then fail in their own guarded steps.
   await startPushService().catch((error) => debugLog(`Firebase initialization notice: ${errorText(error)}`));
   const root = document.getElementById("root");

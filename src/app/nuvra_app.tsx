@@ -11,14 +11,13 @@ import rtlPlugin from "stylis-plugin-rtl";
 import { messengerKey, type Navigator, navigatorKey } from "../core/app_keys";
 import type { AuthState } from "../core/auth/auth_session";
 import { authProvider, getAppStore } from "../core/providers";
-import { LoginScreen } from "../features/auth/login_screen";
 import { MainScreen } from "../features/home/main_screen";
 import { ErrorBoundary } from "./error_view";
 import { closeAllModals, ModalHost } from "./modal_host";
 import { NavigatorHost } from "./navigator_host";
 import { useRootBindings } from "./root_bindings";
 import { RouteFallback } from "./route_fallback";
-import { HOME_ROUTE, LOGIN_ROUTE } from "./routes";
+import { HOME_ROUTE, LazyLoginScreen, LOGIN_ROUTE } from "./routes";
 import { SnackBarHost } from "./snack_bar_host";
 import { appTheme } from "./theme";
 
@@ -30,7 +29,7 @@ const rtlCache = createCache({ key: "muirtl", stylisPlugins: [prefixer, rtlPlugi
 function RootHome() {
   const auth = useAtomValue(authProvider);
   if (auth.loading) return <RouteFallback />;
-  return auth.session ? <MainScreen /> : <LoginScreen />;
+  return auth.session ? <MainScreen /> : <LazyLoginScreen />;
 }
 
 const homeRoute = { name: HOME_ROUTE, build: () => <RootHome /> };

@@ -2,9 +2,21 @@
 
 import { lazy, Suspense } from "react";
 import type { Route } from "../core/app_keys";
-import { LoginScreen } from "../features/auth/login_screen";
 import { MainScreen } from "../features/home/main_screen";
 import { RouteFallback } from "./route_fallback";
+
+const LoginScreen = lazy(() =>
+  import("../features/auth/login_screen").then((m) => ({ default: m.LoginScreen })),
+);
+
+/** The sign-in screen, loaded on first use: a saved session never needs its code. */
+export function LazyLoginScreen() {
+  return (
+    <Suspense fallback={<RouteFallback />}>
+      <LoginScreen />
+    </Suspense>
+  );
+}
 
 const ChatDetailScreen = lazy(() =>
   import("../features/chat/chat_detail_screen").then((m) => ({ default: m.ChatDetailScreen })),
@@ -16,7 +28,7 @@ export const MAIN_ROUTE = "main";
 export const CHAT_ROUTE = "chat";
 
 export function loginRoute(): Route {
-  return { name: LOGIN_ROUTE, build: () => <LoginScreen /> };
+  return { name: LOGIN_ROUTE, build: () => <LazyLoginScreen /> };
 }
 
 export function mainRoute(): Route {

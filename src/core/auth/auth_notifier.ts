@@ -58,9 +58,11 @@ export class AuthNotifier {
         this._set(signedOut());
         return;
       }
-      const agentName = await this._storage.read(AGENT_NAME_KEY);
-      const storeName = await this._storage.read(STORE_NAME_KEY);
-      const storeData = await this._storage.read(STORE_DATA_KEY);
+      const [agentName, storeName, storeData] = await Promise.all([
+        this._storage.read(AGENT_NAME_KEY),
+        this._storage.read(STORE_NAME_KEY),
+        this._storage.read(STORE_DATA_KEY),
+      ]);
 
       let store: JsonMap = {};
       if (storeData) store = { ...(decodeJsonMap(storeData) ?? {}) };

@@ -5,11 +5,13 @@ import ChatBubbleRounded from "@mui/icons-material/ChatBubbleRounded";
 import TaskAltOutlined from "@mui/icons-material/TaskAltOutlined";
 import TaskAltRounded from "@mui/icons-material/TaskAltRounded";
 import { Box, ButtonBase, Typography } from "@mui/material";
-import { type ReactNode, useState } from "react";
+import { lazy, type ReactNode, Suspense, useState } from "react";
 import { ErrorBoundary } from "../../app/error_view";
 import { colors } from "../../app/theme";
 import { InboxScreen } from "../chat/inbox_screen";
-import { EventsScreen } from "../events/events_screen";
+
+// The tasks tab is hidden at first paint; its code loads right after.
+const EventsScreen = lazy(() => import("../events/events_screen").then((m) => ({ default: m.EventsScreen })));
 
 interface TabItem {
   label: string;
@@ -24,7 +26,12 @@ const TABS: TabItem[] = [
 
 export function MainScreen() {
   const [tabIndex, setTabIndex] = useState(0);
-  const bodies = [<InboxScreen key="inbox" />, <EventsScreen key="events" />];
+  const bodies = [
+    <InboxScreen key="inbox" />,
+    <Suspense key="events" fallback={null}>
+      <EventsScreen />
+    </Suspense>,
+  ];
 
   return (
     <Box sx={{ flex: 1, display: "flex", flexDirection: "column", minHeight: 0, background: colors.pageBg }}>
