@@ -479,12 +479,17 @@ function LegalLinks({ state }: { state: LoginState }) {
         flexWrap: "wrap",
         justifyContent: "center",
         alignItems: "center",
-        columnGap: 1,
+        columnGap: 0.75,
         rowGap: 0.5,
       }}
     >
       {links.map((link, index) => (
-        <Box key={link.label} sx={{ display: "contents" }}>
+        // The separator travels with the link after it, so a wrapped line never ends on a "•".
+        <Box
+          key={link.label}
+          component="span"
+          sx={{ display: "inline-flex", alignItems: "center", gap: 0.75 }}
+        >
           {index > 0 && (
             <Typography aria-hidden component="span" sx={{ color: colors.textMuted, fontSize: 11 }}>
               •
@@ -497,7 +502,13 @@ function LegalLinks({ state }: { state: LoginState }) {
               event.preventDefault();
               void state._openLegalUrl(link.url);
             }}
-            sx={{ color: link.color, fontSize: 11, fontWeight: 600, textDecorationColor: "currentColor" }}
+            sx={{
+              color: link.color,
+              fontSize: 11,
+              fontWeight: 600,
+              whiteSpace: "nowrap",
+              textDecorationColor: "currentColor",
+            }}
           >
             {link.label}
           </Link>
