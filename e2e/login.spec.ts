@@ -51,12 +51,19 @@ test("password sign-in reaches the home tabs", async ({ page }) => {
   await screenshot(page, "login-home-after-password");
 });
 
-test("a wrong password shows the refusal in the red box and keeps the inputs", async ({ page }) => {
+test("a wrong password shows the refusal in the red box and keeps the inputs", async ({ page, service }) => {
+  await service.dev("/__dev/fault", { path: "/login-password", delay_ms: 1500 });
   await page.goto("/");
   await page.getByRole("button", { name: "الدخول باسم المستخدم وكلمة المرور" }).click();
   await page.getByLabel("اسم المستخدم أو رقم الهاتف").fill(demo.username);
   await page.getByLabel("كلمة المرور", { exact: true }).fill("not-the-password");
   await page.getByLabel("كلمة المرور", { exact: true }).press("Enter");
+  // While the request runs the button is disabled and shows a spinner; the mode link stays active.
+  const submit = page.getByRole("button", { name: "تسجيل الدخول", exact: true });
+  await expect(submit).toBeDisabled();
+  await expect(submit.getByRole("progressbar")).toBeVisible();
+  await expect(page.getByRole("button", { name: "أو الدخول برمز الهاتف (OTP)" })).toBeEnabled();
+  await screenshot(page, "login-busy");
   await expect(page.getByRole("alert")).toHaveText("اسم المستخدم أو كلمة المرور غير صحيحة");
   await expect(page.getByLabel("اسم المستخدم أو رقم الهاتف")).toHaveValue(demo.username);
   await expect(page.getByRole("button", { name: "تسجيل الدخول", exact: true })).toBeEnabled();
