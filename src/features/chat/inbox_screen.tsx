@@ -1,5 +1,296 @@
-// The first home tab: the store's leads.
+// The first home tab: the store's leads with the search, the quick and metadata filters, and one
+// row per lead; the spinner, error and empty states take the list's place.
 
-export function InboxScreen() {
-  return <div style={{ flex: 1 }} />;
+import CloseRounded from "@mui/icons-material/CloseRounded";
+import RefreshRounded from "@mui/icons-material/RefreshRounded";
+import SearchRounded from "@mui/icons-material/SearchRounded";
+import { Box, CircularProgress, IconButton, InputBase, Tooltip, Typography } from "@mui/material";
+import { useAtomValue } from "jotai";
+import { type CSSProperties, forwardRef, memo, type ReactNode, useCallback } from "react";
+import { type Components, Virtuoso } from "react-virtuoso";
+import { chatDetailRoute } from "../../app/routes";
+import { WIDE_SCREEN } from "../../app/theme";
+import { navigatorKey } from "../../core/app_keys";
+import type { AuthSession } from "../../core/auth/auth_session";
+import { textOrEmpty } from "../../core/json";
+import { NotificationService } from "../../core/notification_service";
+import {
+  type AppStore,
+  apiClientProvider,
+  authNotifierProvider,
+  authProvider,
+  getAppStore,
+  pusherServiceProvider,
+} from "../../core/providers";
+import { useScreenState } from "../../core/use_screen_state";
+import { AccountMenuButton } from "./account_menu";
+import {
+  chatsRequest,
+  type InboxDependencies,
+  type InboxSnapshot,
+  InboxState,
+  type LeadRecord,
+  leadIdKey,
+} from "./inbox_state";
+import { inboxMetaProvider, reloadInboxMeta } from "./inbox_tools_api";
+import { FilterChipsRows } from "./inbox_widgets/filter_chips";
+import { inboxColors } from "./inbox_widgets/inbox_colors";
+import { LeadRow } from "./inbox_widgets/lead_row";
+import { EmptyView, ErrorView, LoadingView } from "./inbox_widgets/list_states";
+import { PullToRefresh } from "./inbox_widgets/pull_to_refresh";
+
+/** Where the list's scroll position is kept; the list stays mounted under other tabs and pages. */
+export const INBOX_LIST_STORAGE_KEY = "inbox_chat_list_storage_key";
+
+/** The inbox's dependencies as the running app provides them. */
+export function appInboxDependencies(store: AppStore): InboxDependencies {
+  return {
+    getChats: (query, signal) => chatsRequest(store.get(apiClientProvider))(query, signal),
+    session: () => store.get(authProvider).session,
+    updateStore: (record) => store.get(authNotifierProvider).updateStore(record),
+    meta: () => store.get(inboxMetaProvider),
+    reloadMeta: () => reloadInboxMeta(store),
+    notifications: {
+      get onNewMessageReceived() {
+        return NotificationService.onNewMessageReceived;
+      },
+      requestPermission: () => NotificationService.requestPermission(),
+      checkPendingNavigation: () => NotificationService.checkPendingNavigation(),
+    },
+    realtime: () => store.get(pusherServiceProvider),
+    openChat: (leadId) => navigatorKey.current?.push(chatDetailRoute(leadId)) ?? Promise.resolve(),
+  };
 }
+
+export interface InboxScreenProps {
+  /** The AI banner, shown between the filter rows and the list (the consent flow provides it). */
+  aiBanner?: ReactNode;
+  /** The account menu's AI permission entry (the consent flow provides it). */
+  onAiDisclosure?: () => void;
+}
+
+const bodyStyle = {
+  flex: "1 1 auto",
+  minHeight: 0,
+  width: "100%",
+  marginInline: "auto",
+  display: "flex",
+  flexDirection: "column",
+  [`@media (min-width: ${WIDE_SCREEN + 1}px)`]: { maxWidth: 800 },
+} as const;
+
+export function InboxScreen({ aiBanner = null, onAiDisclosure }: InboxScreenProps = {}) {
+  const store = getAppStore();
+  const session = useAtomValue(authProvider).session;
+  const [state, inbox] = useScreenState<InboxSnapshot, InboxState>(
+    () => new InboxState(appInboxDependencies(store)),
+  );
+  const filtered = inbox._filteredLeads;
+  const channel = state._selectedChannel;
+
+  const isShown = useCallback(() => inbox.mounted, [inbox]);
+  const refresh = useCallback(() => void inbox._fetchChats(), [inbox]);
+  const refreshAll = useCallback(() => inbox._refreshAll(), [inbox]);
+  const onSearch = useCallback((text: string) => inbox._onSearchChanged(text), [inbox]);
+  const clearSearch = useCallback(() => inbox._clearSearch(), [inbox]);
+  const openLead = useCallback((lead: LeadRecord) => void inbox._openLead(lead), [inbox]);
+  const onScroll = useCallback(
+    (pixels: number, maxExtent: number) => inbox._onScrollPosition(pixels, maxExtent),
+    [inbox],
+  );
+
+  let content: ReactNode;
+  if (state._isLoading) content = <LoadingView />;
+  else if (state._errorText !== null) content = <ErrorView text={state._errorText} onRetry={refresh} />;
+  else if (filtered.length === 0) {
+    content = <EmptyView searchQuery={state._searchQuery} channel={channel} onClearSearch={clearSearch} />;
+  } else {
+    content = (
+      <LeadList
+        leads={filtered}
+        aiActive={session?.isAiActive === true}
+        isLoadingMore={state._isLoadingMore}
+        onOpen={openLead}
+        onScroll={onScroll}
+      />
+    );
+  }
+
+  return (
+    <Box
+      sx={{ flex: 1, display: "flex", flexDirection: "column", minHeight: 0, background: inboxColors.pageBg }}
+    >
+      <TopBar session={session} onRefresh={refresh} onAiDisclosure={onAiDisclosure} isShown={isShown} />
+      <Box sx={bodyStyle}>
+        <SearchBox text={state._searchText} onChange={onSearch} onClear={clearSearch} />
+        <FilterChipsRows inbox={inbox} snapshot={state} session={session} />
+        <div style={{ height: 1, background: inboxColors.divider }} />
+        {aiBanner}
+        <PullToRefresh onRefresh={refreshAll} color={inboxColors.brand}>
+          {content}
+        </PullToRefresh>
+      </Box>
+    </Box>
+  );
+}
+
+function TopBar({
+  session,
+  onRefresh,
+  onAiDisclosure,
+  isShown,
+}: {
+  session: AuthSession | null;
+  onRefresh: () => void;
+  onAiDisclosure?: () => void;
+  isShown: () => boolean;
+}) {
+  const storeName = textOrEmpty(session?.store.name);
+  const agentName = textOrEmpty(session?.agent.name);
+  return (
+    <Box
+      component="header"
+      sx={{
+        display: "flex",
+        alignItems: "center",
+        gap: 1.5,
+        px: 2,
+        py: 1,
+        background: inboxColors.white,
+        borderBottom: `1px solid ${inboxColors.border}`,
+        paddingTop: "calc(8px + env(safe-area-inset-top))",
+      }}
+    >
+      <img src="/logo.svg" alt="" width={38} height={38} style={{ borderRadius: 10, flex: "0 0 auto" }} />
+      <Box sx={{ flex: 1, minWidth: 0 }}>
+        <Typography
+          component="h1"
+          noWrap
+          sx={{ fontSize: 17, fontWeight: 800, color: inboxColors.textStrong }}
+        >
+          {storeName !== "" ? storeName : "نـوفـرا"}
+        </Typography>
+        <Typography noWrap sx={{ fontSize: 12, fontWeight: 600, color: inboxColors.brand }}>
+          {`الموظف: ${agentName !== "" ? agentName : "Agent"}`}
+        </Typography>
+      </Box>
+      <Tooltip title="تحديث">
+        <IconButton aria-label="تحديث" onClick={onRefresh}>
+          <RefreshRounded sx={{ color: inboxColors.textSubtle }} />
+        </IconButton>
+      </Tooltip>
+      <AccountMenuButton onAiDisclosure={onAiDisclosure} isShown={isShown} />
+    </Box>
+  );
+}
+
+const SearchBox = memo(function SearchBox({
+  text,
+  onChange,
+  onClear,
+}: {
+  text: string;
+  onChange: (text: string) => void;
+  onClear: () => void;
+}) {
+  return (
+    <Box sx={{ px: 1.5, pt: 1.5, pb: 1 }}>
+      <Box
+        sx={{
+          display: "flex",
+          alignItems: "center",
+          gap: 1,
+          height: 44,
+          px: 1.5,
+          borderRadius: "14px",
+          background: inboxColors.white,
+          border: `1px solid ${inboxColors.border}`,
+        }}
+      >
+        <SearchRounded sx={{ color: inboxColors.textMuted }} aria-hidden />
+        <InputBase
+          value={text}
+          onChange={(event) => onChange(event.target.value)}
+          placeholder="بحث باسم أو رقم..."
+          fullWidth
+          inputProps={{ "aria-label": "بحث باسم أو رقم...", enterKeyHint: "search", type: "search" }}
+          sx={{
+            fontSize: 15,
+            "& input::-webkit-search-cancel-button": { display: "none" },
+          }}
+        />
+        {text !== "" ? (
+          <IconButton size="small" aria-label="مسح نص البحث" onClick={onClear}>
+            <CloseRounded fontSize="small" />
+          </IconButton>
+        ) : null}
+      </Box>
+    </Box>
+  );
+});
+
+// --- the virtualised list ----------------------------------------------------------------------
+
+interface ListContext {
+  isLoadingMore: boolean;
+}
+
+const listStyle: CSSProperties = { margin: 0, padding: 0, listStyle: "none" };
+const separator: CSSProperties = { height: 1, background: inboxColors.separator, marginInlineStart: 72 };
+
+const components: Components<LeadRecord, ListContext> = {
+  // The list is a real <ul>; the library types its slot as a div.
+  List: forwardRef<HTMLUListElement, { style?: CSSProperties; children?: ReactNode }>(
+    function List(props, ref) {
+      return <ul {...props} ref={ref} aria-label="المحادثات" style={{ ...props.style, ...listStyle }} />;
+    },
+  ) as unknown as Components<LeadRecord, ListContext>["List"],
+  Item: ({ children, item: _item, context: _context, ...props }) => (
+    <li {...props} style={{ ...props.style, listStyle: "none" }}>
+      {children}
+    </li>
+  ),
+  Footer: ({ context }) =>
+    context?.isLoadingMore ? (
+      <div style={{ display: "flex", justifyContent: "center", padding: 16 }}>
+        <CircularProgress size={22} sx={{ color: inboxColors.brand }} aria-label="جار تحميل المزيد" />
+      </div>
+    ) : null,
+};
+
+interface LeadListProps {
+  leads: readonly LeadRecord[];
+  aiActive: boolean;
+  isLoadingMore: boolean;
+  onOpen: (lead: LeadRecord) => void;
+  onScroll: (pixels: number, maxExtent: number) => void;
+}
+
+const LeadList = memo(function LeadList({ leads, aiActive, isLoadingMore, onOpen, onScroll }: LeadListProps) {
+  const scrollerRef = useCallback(
+    (node: HTMLElement | Window | null) => {
+      if (!(node instanceof HTMLElement)) return;
+      node.dataset.storageKey = INBOX_LIST_STORAGE_KEY;
+      node.style.overscrollBehaviorY = "contain";
+      node.onscroll = () => onScroll(node.scrollTop, node.scrollHeight - node.clientHeight);
+    },
+    [onScroll],
+  );
+  return (
+    <Virtuoso<LeadRecord, ListContext>
+      style={{ flex: "1 1 auto", background: inboxColors.white }}
+      data={leads as LeadRecord[]}
+      context={{ isLoadingMore }}
+      components={components}
+      computeItemKey={(_index, lead) => leadIdKey(lead)}
+      increaseViewportBy={{ top: 200, bottom: 400 }}
+      scrollerRef={scrollerRef}
+      itemContent={(index, lead) => (
+        <>
+          {index > 0 ? <div style={separator} /> : null}
+          <LeadRow lead={lead} aiActive={aiActive} onOpen={onOpen} />
+        </>
+      )}
+    />
+  );
+});

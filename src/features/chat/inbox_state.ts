@@ -239,8 +239,9 @@ export type ChatsQuery = Record<string, string | number>;
 
 export interface InboxNotifications {
   readonly onNewMessageReceived: Stream<number | null>;
-  requestPermission(): Promise<unknown> | undefined;
-  checkPendingNavigation(): Promise<unknown> | undefined;
+  /** May return a promise; its failure is only logged. */
+  requestPermission(): unknown;
+  checkPendingNavigation(): unknown;
 }
 
 export interface InboxRealtime {
@@ -341,11 +342,13 @@ export class InboxState extends ScreenState<InboxSnapshot> {
     this.onDispose(unsubscribe);
   }
 
-  private _guard(what: string, call: () => Promise<unknown> | undefined): void {
+  private _guard(what: string, call: () => unknown): void {
+    const log = (error: unknown) => debugLog(`Inbox ${what} failed: ${errorText(error)}`);
     try {
-      void call()?.catch((error: unknown) => debugLog(`Inbox ${what} failed: ${errorText(error)}`));
+      const result = call();
+      if (result instanceof Promise) result.catch(log);
     } catch (error) {
-      debugLog(`Inbox ${what} failed: ${errorText(error)}`);
+      log(error);
     }
   }
 

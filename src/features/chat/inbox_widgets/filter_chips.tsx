@@ -1,0 +1,251 @@
+// The two chip rows above the list: the quick filters and, while the metadata is known, the
+// assignment, stage and tag filters.
+
+import type { SvgIconComponent } from "@mui/icons-material";
+import AllInboxRounded from "@mui/icons-material/AllInboxRounded";
+import CameraAltRounded from "@mui/icons-material/CameraAltRounded";
+import CommentRounded from "@mui/icons-material/CommentRounded";
+import DoneAllRounded from "@mui/icons-material/DoneAllRounded";
+import FlagRounded from "@mui/icons-material/FlagRounded";
+import ForumRounded from "@mui/icons-material/ForumRounded";
+import GroupsRounded from "@mui/icons-material/GroupsRounded";
+import LocalOfferRounded from "@mui/icons-material/LocalOfferRounded";
+import MarkChatUnreadRounded from "@mui/icons-material/MarkChatUnreadRounded";
+import PersonOffRounded from "@mui/icons-material/PersonOffRounded";
+import PersonRounded from "@mui/icons-material/PersonRounded";
+import WhatsApp from "@mui/icons-material/WhatsApp";
+import { useAtomValue } from "jotai";
+import { type CSSProperties, memo, type ReactNode, useCallback } from "react";
+import type { AuthSession } from "../../../core/auth/auth_session";
+import { type AssignedFilter, effectiveChannel, type InboxSnapshot, type InboxState } from "../inbox_state";
+import { inboxMetaProvider } from "../inbox_tools_api";
+import { hexWithOpacity, inboxColors } from "./inbox_colors";
+
+interface ChipProps {
+  label: string;
+  icon?: SvgIconComponent;
+  color: string;
+  selected: boolean;
+  count?: number;
+  onClick: () => void;
+}
+
+const chipBase: CSSProperties = {
+  display: "inline-flex",
+  alignItems: "center",
+  gap: 6,
+  flex: "0 0 auto",
+  height: 34,
+  padding: "0 12px",
+  borderRadius: 17,
+  borderStyle: "solid",
+  borderWidth: 1,
+  font: "inherit",
+  fontSize: 13,
+  cursor: "pointer",
+  whiteSpace: "nowrap",
+};
+
+const pill: CSSProperties = {
+  minWidth: 18,
+  height: 18,
+  padding: "0 5px",
+  borderRadius: 9,
+  background: inboxColors.error,
+  color: inboxColors.white,
+  fontSize: 11,
+  fontWeight: 700,
+  lineHeight: "18px",
+  textAlign: "center",
+};
+
+export const FilterChip = memo(function FilterChip({
+  label,
+  icon: Icon,
+  color,
+  selected,
+  count,
+  onClick,
+}: ChipProps) {
+  const tint = selected ? color : inboxColors.chipIdleText;
+  return (
+    <button
+      type="button"
+      aria-pressed={selected}
+      onClick={onClick}
+      style={{
+        ...chipBase,
+        background: selected ? hexWithOpacity(color, 0.12) : inboxColors.white,
+        borderColor: selected ? color : inboxColors.border,
+        color: tint,
+        fontWeight: selected ? 700 : 500,
+      }}
+    >
+      {Icon ? <Icon style={{ fontSize: 17, color: tint }} aria-hidden /> : null}
+      <span>{label}</span>
+      {count !== undefined && count > 0 ? <span style={pill}>{count}</span> : null}
+    </button>
+  );
+});
+
+const rowStyle: CSSProperties = {
+  display: "flex",
+  minWidth: 0,
+  margin: 0,
+  border: 0,
+  gap: 8,
+  overflowX: "auto",
+  padding: "4px 12px 8px",
+  scrollbarWidth: "none",
+};
+
+function ChipRow({ label, children }: { label: string; children: ReactNode }) {
+  return (
+    <fieldset aria-label={label} style={rowStyle}>
+      {children}
+    </fieldset>
+  );
+}
+
+interface QuickFilter {
+  value: string;
+  label: string;
+  color: string;
+  icon: SvgIconComponent;
+}
+
+const QUICK_FILTERS: readonly QuickFilter[] = [
+  { value: "all", label: "الكل", color: inboxColors.brand, icon: AllInboxRounded },
+  { value: "unread", label: "غير مقروء", color: inboxColors.error, icon: MarkChatUnreadRounded },
+  { value: "read", label: "مقروء", color: inboxColors.brand, icon: DoneAllRounded },
+  { value: "whatsapp", label: "واتساب", color: inboxColors.whatsapp, icon: WhatsApp },
+  { value: "messenger", label: "ماسنجر", color: inboxColors.messenger, icon: ForumRounded },
+  { value: "instagram", label: "إنستغرام", color: inboxColors.instagram, icon: CameraAltRounded },
+  { value: "comments", label: "التعليقات", color: inboxColors.amber, icon: CommentRounded },
+];
+
+interface QuickFilterRowProps {
+  selected: string;
+  unreadCount: number;
+  messenger: boolean;
+  instagram: boolean;
+  comments: boolean;
+  onSelect: (value: string) => void;
+}
+
+export const QuickFilterRow = memo(function QuickFilterRow(props: QuickFilterRowProps) {
+  const shown = QUICK_FILTERS.filter(
+    (f) =>
+      (f.value !== "messenger" || props.messenger) &&
+      (f.value !== "instagram" || props.instagram) &&
+      (f.value !== "comments" || props.comments),
+  );
+  return (
+    <ChipRow label="تصفية سريعة">
+      {shown.map((f) => (
+        <FilterChip
+          key={f.value}
+          label={f.label}
+          icon={f.icon}
+          color={f.color}
+          selected={props.selected === f.value}
+          count={f.value === "unread" ? props.unreadCount : undefined}
+          onClick={() => props.onSelect(f.value)}
+        />
+      ))}
+    </ChipRow>
+  );
+});
+
+interface MetaFilterRowProps {
+  assigned: AssignedFilter;
+  stage: string | null;
+  tag: number | null;
+  onAssigned: (value: AssignedFilter) => void;
+  onStage: (value: string | null) => void;
+  onTag: (value: number | null) => void;
+}
+
+const ASSIGNMENT: readonly { value: AssignedFilter; label: string; icon: SvgIconComponent }[] = [
+  { value: "all", label: "الجميع (إسناد)", icon: GroupsRounded },
+  { value: "me", label: "محادثاتي", icon: PersonRounded },
+  { value: "unassigned", label: "غير مُسندة", icon: PersonOffRounded },
+];
+
+/** Shown only while the metadata has a value; it watches the metadata itself. */
+export const MetaFilterRow = memo(function MetaFilterRow(props: MetaFilterRowProps) {
+  const meta = useAtomValue(inboxMetaProvider);
+  if (!meta) return null;
+  return (
+    <ChipRow label="تصفية حسب الإسناد والمرحلة والوسم">
+      {ASSIGNMENT.map((a) => (
+        <FilterChip
+          key={a.value}
+          label={a.label}
+          icon={a.icon}
+          color={inboxColors.brand}
+          selected={props.assigned === a.value}
+          onClick={() => props.onAssigned(a.value)}
+        />
+      ))}
+      {meta.stages.map((stage, index) => (
+        <FilterChip
+          // biome-ignore lint/suspicious/noArrayIndexKey: stage values may repeat (shown as the server sends them)
+          key={`stage-${index}-${stage.value}`}
+          label={stage.label || stage.value}
+          icon={FlagRounded}
+          color={inboxColors.brand}
+          selected={props.stage === stage.value}
+          onClick={() => props.onStage(props.stage === stage.value ? null : stage.value)}
+        />
+      ))}
+      {meta.tags.map((tag, index) => (
+        <FilterChip
+          // biome-ignore lint/suspicious/noArrayIndexKey: tag ids may repeat or be 0 in malformed entries
+          key={`tag-${index}-${tag.id}`}
+          label={tag.name}
+          icon={LocalOfferRounded}
+          color={inboxColors.brand}
+          selected={props.tag === tag.id}
+          onClick={() => props.onTag(props.tag === tag.id ? null : tag.id)}
+        />
+      ))}
+    </ChipRow>
+  );
+});
+
+interface FilterChipsRowsProps {
+  inbox: InboxState;
+  snapshot: InboxSnapshot;
+  session: AuthSession | null;
+}
+
+/** Both rows, bound to the inbox state. */
+export function FilterChipsRows({ inbox, snapshot, session }: FilterChipsRowsProps) {
+  const onSelect = useCallback((value: string) => inbox._selectQuickFilter(value), [inbox]);
+  const onAssigned = useCallback((value: AssignedFilter) => inbox._selectAssignedFilter(value), [inbox]);
+  const onStage = useCallback((value: string | null) => inbox._selectStage(value), [inbox]);
+  const onTag = useCallback((value: number | null) => inbox._selectTag(value), [inbox]);
+  const messenger = session?.isMessengerActive === true;
+  const instagram = session?.isInstagramActive === true;
+  return (
+    <>
+      <QuickFilterRow
+        selected={effectiveChannel(snapshot._selectedChannel, session)}
+        unreadCount={inbox._unreadLeadsCount}
+        messenger={messenger}
+        instagram={instagram}
+        comments={session?.isCommentsActive === true}
+        onSelect={onSelect}
+      />
+      <MetaFilterRow
+        assigned={snapshot._assignedFilter}
+        stage={snapshot._stageFilter}
+        tag={snapshot._tagFilter}
+        onAssigned={onAssigned}
+        onStage={onStage}
+        onTag={onTag}
+      />
+    </>
+  );
+}

@@ -1,0 +1,36 @@
+// The inbox's meaning-coding colours (channels, unread, states) and colour arithmetic.
+
+import { colors } from "../../../app/theme";
+
+export const inboxColors = {
+  ...colors,
+  unreadRowBg: "#ECFDF5",
+  commentAvatarBg: "#FEF3C7",
+  commentAvatarText: "#B45309",
+  avatarBg: "#E5E7EB",
+  avatarText: "#374151",
+  ai: "#8B5CF6",
+  assigneeBg: "#E0F2FE",
+  assigneeText: "#0369A1",
+  unassignedBg: "#F3F4F6",
+  chipIdleBg: "#F3F4F6",
+  chipIdleText: "#4B5563",
+  timeRead: "#9CA3AF",
+  previewStrong: "#1F2937",
+  divider: "#E5E7EB",
+  separator: "#F1F2F4",
+} as const;
+
+/** A 32-bit ARGB colour as CSS; `opacity` replaces its alpha when given. */
+export function argbToCss(argb: number, opacity?: number): string {
+  const a = opacity ?? ((argb >>> 24) & 0xff) / 255;
+  const r = (argb >>> 16) & 0xff;
+  const g = (argb >>> 8) & 0xff;
+  const b = argb & 0xff;
+  return `rgba(${r}, ${g}, ${b}, ${Number(a.toFixed(3))})`;
+}
+
+/** A "#RRGGBB" colour with the given opacity. */
+export function hexWithOpacity(hex: string, opacity: number): string {
+  return argbToCss(Number.parseInt(`FF${hex.replace("#", "")}`, 16), opacity);
+}

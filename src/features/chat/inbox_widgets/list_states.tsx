@@ -1,0 +1,112 @@
+// What the list area shows instead of rows: the spinner, the error and the empty states.
+
+import type { SvgIconComponent } from "@mui/icons-material";
+import CloudOffRounded from "@mui/icons-material/CloudOffRounded";
+import MarkChatUnreadOutlined from "@mui/icons-material/MarkChatUnreadOutlined";
+import MarkEmailReadRounded from "@mui/icons-material/MarkEmailReadRounded";
+import SearchOffRounded from "@mui/icons-material/SearchOffRounded";
+import { Button, CircularProgress, Typography } from "@mui/material";
+import type { ReactNode } from "react";
+import { inboxColors } from "./inbox_colors";
+
+/** A full-height view that scrolls (so it can always be pulled), its content centred. */
+function StateView({ children }: { children: ReactNode }) {
+  return (
+    <div style={{ flex: "1 1 auto", minHeight: 0, overflowY: "auto", overscrollBehaviorY: "contain" }}>
+      <div
+        style={{
+          minHeight: "100%",
+          display: "flex",
+          flexDirection: "column",
+          alignItems: "center",
+          justifyContent: "center",
+          padding: "32px 24px",
+          boxSizing: "border-box",
+          textAlign: "center",
+          gap: 8,
+        }}
+      >
+        {children}
+      </div>
+    </div>
+  );
+}
+
+export function LoadingView() {
+  return (
+    <div style={{ flex: "1 1 auto", display: "flex", alignItems: "center", justifyContent: "center" }}>
+      <CircularProgress sx={{ color: inboxColors.brand }} aria-label="جار تحميل المحادثات" />
+    </div>
+  );
+}
+
+export function ErrorView({ text, onRetry }: { text: string; onRetry: () => void }) {
+  return (
+    <StateView>
+      <CloudOffRounded sx={{ fontSize: 64, color: inboxColors.grey400 }} aria-hidden />
+      <Typography sx={{ color: inboxColors.textSubtle, fontSize: 15, maxWidth: 320 }}>{text}</Typography>
+      <Button variant="contained" onClick={onRetry} sx={{ mt: 1 }}>
+        إعادة المحاولة
+      </Button>
+    </StateView>
+  );
+}
+
+interface EmptyCase {
+  icon: SvgIconComponent;
+  color: string;
+  title: string;
+  subtitle: string;
+}
+
+export function emptyCase(searchQuery: string, channel: string): EmptyCase {
+  if (searchQuery !== "") {
+    return {
+      icon: SearchOffRounded,
+      color: inboxColors.amber,
+      title: `لا توجد نتائج مطابقة لـ "${searchQuery}"`,
+      subtitle: "تأكد من كتابة الاسم أو رقم الهاتف بشكل صحيح",
+    };
+  }
+  if (channel === "unread") {
+    return {
+      icon: MarkEmailReadRounded,
+      color: inboxColors.brand,
+      title: "رائع! لا توجد رسائل غير مقروءة",
+      subtitle: "تم الرد على جميع استفسارات العملاء والاطلاع عليها",
+    };
+  }
+  return {
+    icon: MarkChatUnreadOutlined,
+    color: inboxColors.brand,
+    title: channel === "read" ? "لا توجد محادثات مقروءة بعد" : "لا توجد محادثات واردة بعد",
+    subtitle: "ستظهر الرسائل هنا فور مراسلة أي زبون لرقم الواتساب",
+  };
+}
+
+export function EmptyView({
+  searchQuery,
+  channel,
+  onClearSearch,
+}: {
+  searchQuery: string;
+  channel: string;
+  onClearSearch: () => void;
+}) {
+  const c = emptyCase(searchQuery, channel);
+  const Icon = c.icon;
+  return (
+    <StateView>
+      <Icon sx={{ fontSize: 64, color: c.color }} aria-hidden />
+      <Typography component="h2" sx={{ fontWeight: 700, fontSize: 16, color: inboxColors.textStrong }}>
+        {c.title}
+      </Typography>
+      <Typography sx={{ color: inboxColors.textMuted, fontSize: 14, maxWidth: 320 }}>{c.subtitle}</Typography>
+      {searchQuery !== "" ? (
+        <Button variant="outlined" onClick={onClearSearch} sx={{ mt: 1 }}>
+          مسح البحث
+        </Button>
+      ) : null}
+    </StateView>
+  );
+}
