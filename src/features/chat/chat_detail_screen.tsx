@@ -1,18 +1,1053 @@
-// The conversation of one lead.
+// The conversation of one lead: the app bar with the lead and its actions, the warning banners, the
+// virtualised message list and the composer. Behaviour lives in `ChatDetailState`; this file draws
+// its snapshot and hands it the list's scroll position.
 
+import AddRounded from "@mui/icons-material/AddRounded";
+import ArrowDownwardRounded from "@mui/icons-material/ArrowDownwardRounded";
 import ArrowForwardRounded from "@mui/icons-material/ArrowForwardRounded";
-import { AppBar, IconButton, Toolbar, Typography } from "@mui/material";
+import BlockRounded from "@mui/icons-material/BlockRounded";
+import BoltRounded from "@mui/icons-material/BoltRounded";
+import CameraAltRounded from "@mui/icons-material/CameraAltRounded";
+import ChatBubbleRounded from "@mui/icons-material/ChatBubbleRounded";
+import CloseRounded from "@mui/icons-material/CloseRounded";
+import CommentRounded from "@mui/icons-material/CommentRounded";
+import InfoRounded from "@mui/icons-material/InfoRounded";
+import PauseCircleRounded from "@mui/icons-material/PauseCircleRounded";
+import PersonRounded from "@mui/icons-material/PersonRounded";
+import PhoneRounded from "@mui/icons-material/PhoneRounded";
+import RefreshRounded from "@mui/icons-material/RefreshRounded";
+import ReplyRounded from "@mui/icons-material/ReplyRounded";
+import SendRounded from "@mui/icons-material/SendRounded";
+import SmartToyOutlined from "@mui/icons-material/SmartToyOutlined";
+import SmartToyRounded from "@mui/icons-material/SmartToyRounded";
+import TaskAltRounded from "@mui/icons-material/TaskAltRounded";
+import TuneRounded from "@mui/icons-material/TuneRounded";
+import {
+  AppBar,
+  Avatar,
+  Box,
+  Button,
+  ButtonBase,
+  CircularProgress,
+  IconButton,
+  InputBase,
+  Toolbar,
+  Tooltip,
+  Typography,
+} from "@mui/material";
+import { useAtomValue } from "jotai";
+import {
+  type ComponentType,
+  memo,
+  type ReactNode,
+  type SVGProps,
+  useCallback,
+  useEffect,
+  useMemo,
+  useRef,
+} from "react";
+import { Virtuoso, type VirtuosoHandle } from "react-virtuoso";
+import { chatDetailRoute } from "../../app/routes";
+import { colors } from "../../app/theme";
 import { navigatorKey } from "../../core/app_keys";
+import { debugLog, errorText } from "../../core/debug_log";
+import { type JsonMap, textForm, textOrEmpty } from "../../core/json";
+import { NotificationService } from "../../core/notification_service";
+import { getPlatform } from "../../core/platform";
+import {
+  apiClientProvider,
+  authNotifierProvider,
+  authProvider,
+  getAppStore,
+  pusherServiceProvider,
+} from "../../core/providers";
+import { useScreenState } from "../../core/use_screen_state";
+import { DirectionalSwipeBack } from "../../core/widgets/directional_swipe_back";
+import {
+  _isLeadBlocked,
+  type ChatDetailDeps,
+  type ChatDetailSnapshot,
+  ChatDetailState,
+  type ChatNotifications,
+  type ChatScrollPort,
+} from "./chat_detail_state";
+import { inboxMetaProvider } from "./inbox_tools_api";
+import { _openInboxToolsSheet } from "./inbox_tools_sheet";
+import { jumpId, type LeadRecord, type MessageRecord, replyBannerLine, writerName } from "./message_record";
+import { type BubbleModel, deriveBubble } from "./widgets/bubble_rules";
+import { confirmBlockDialog, showChatNotice } from "./widgets/chat_notices";
+import { _showFullScreenImage } from "./widgets/full_screen_image";
+import { _pickDocument, _pickImage, _pickVideo, _showMediaPicker } from "./widgets/media_picker";
+import { type BubbleSlots, MessageRow } from "./widgets/message_bubble";
+import { _showMessageOptions } from "./widgets/message_options_sheet";
 
-export function ChatDetailScreen({ leadId }: { leadId: number; initialLead?: Record<string, unknown> }) {
+const PAGE_BG = "#EFEAE2";
+const WIDE_CONTENT = 800;
+/** Virtuoso counts item positions from here so that older pages can be put in front. */
+const FIRST_INDEX_START = 1_000_000_000;
+
+// ---- the lead's channel and state ------------------------------------------------------------
+
+type IconType = ComponentType<SVGProps<SVGSVGElement> & { sx?: object }>;
+
+interface Channel {
+  name: string;
+  color: string;
+  Icon: IconType;
+}
+
+export function channelOf(lead: LeadRecord | null): Channel {
+  switch (lead?.channel) {
+    case "messenger":
+      return { name: "ماسنجر", color: "#0084FF", Icon: ChatBubbleRounded as IconType };
+    case "instagram":
+      return { name: "إنستغرام", color: "#E1306C", Icon: CameraAltRounded as IconType };
+    default:
+      return { name: "واتساب", color: "#059669", Icon: PersonRounded as IconType };
+  }
+}
+
+function alpha(hex: string, opacity: number): string {
+  const value = Number.parseInt(hex.slice(1), 16);
+  return `rgba(${(value >> 16) & 255},${(value >> 8) & 255},${value & 255},${opacity})`;
+}
+
+function nonEmpty(value: unknown): string {
+  return value === undefined || value === null ? "" : textForm(value);
+}
+
+export function composerHint(lead: LeadRecord | null): string {
+  if (lead?.is_comment === true) {
+    return `اكتب ردك كتعليق رسمي على منشور ${lead.channel === "instagram" ? "الإنستغرام" : "الفيسبوك"}...`;
+  }
+  if (lead?.channel === "messenger") return "اكتب ردك على الماسنجر...";
+  if (lead?.channel === "instagram") return "اكتب ردك على الإنستغرام...";
+  return "اكتب ردك للزبون على الواتساب...";
+}
+
+// ---- the app's services behind the state ----------------------------------------------------
+
+const notifications: ChatNotifications = {
+  get activeLeadId() {
+    return NotificationService.activeLeadId;
+  },
+  set activeLeadId(value: number | null) {
+    NotificationService.activeLeadId = value;
+  },
+  get isAppInForeground() {
+    return NotificationService.isAppInForeground;
+  },
+  get onNewMessageReceived() {
+    return NotificationService.onNewMessageReceived;
+  },
+  get onIncomingMessage() {
+    return NotificationService.onIncomingMessage;
+  },
+  shouldShowSoftBanner: (leadId) => NotificationService.shouldShowSoftBanner(leadId),
+};
+
+function appDeps(): ChatDetailDeps {
+  const store = getAppStore();
+  const platform = getPlatform();
+  return {
+    api: store.get(apiClientProvider),
+    updateStore: (record) => store.get(authNotifierProvider).updateStore(record),
+    notifications,
+    pusher: store.get(pusherServiceProvider),
+    lifecycle: platform.lifecycle,
+    haptics: platform.haptics,
+    clipboard: platform.clipboard,
+    urlLauncher: platform.urlLauncher,
+    showMessage: showChatNotice,
+    openConversation: (leadId) => void navigatorKey.current?.pushReplacement(chatDetailRoute(leadId)),
+    confirmBlock: confirmBlockDialog,
+  };
+}
+
+// ---- the screen ------------------------------------------------------------------------------
+
+export interface ChatDetailScreenProps {
+  leadId: number;
+  initialLead?: Record<string, unknown>;
+  /** Views for voice notes, videos and link previews inside bubbles, when they exist. */
+  bubbleSlots?: BubbleSlots;
+  /** The composer's camera button, the microphone and the recording bar, when they exist. */
+  composerSlots?: ComposerSlots;
+  /** For tests: dependencies other than the app's. */
+  deps?: ChatDetailDeps;
+}
+
+export interface ComposerSlots {
+  cameraButton?: (disabled: boolean) => ReactNode;
+  microphone?: () => ReactNode;
+  recordingBar?: () => ReactNode;
+}
+
+export function ChatDetailScreen({
+  leadId,
+  initialLead,
+  bubbleSlots,
+  composerSlots,
+  deps,
+}: ChatDetailScreenProps) {
+  const [snap, state] = useScreenState<ChatDetailSnapshot, ChatDetailState>(
+    () => new ChatDetailState(leadId, deps ?? appDeps(), { initialLead: initialLead ?? null }),
+  );
+  const isAiActive = useAtomValue(authProvider).session?.isAiActive ?? false;
+  const meta = useAtomValue(inboxMetaProvider);
+
   return (
-    <AppBar position="static">
-      <Toolbar>
+    <DirectionalSwipeBack>
+      <Box
+        data-screen="chat-detail"
+        sx={{ flex: 1, minHeight: 0, display: "flex", flexDirection: "column", backgroundColor: PAGE_BG }}
+      >
+        <ChatAppBar
+          snap={snap}
+          state={state}
+          isAiActive={isAiActive}
+          onOpenTools={
+            meta
+              ? () =>
+                  void _openInboxToolsSheet(snap.lead, (lead) => state._onLeadUpdated(lead), { leadId, meta })
+              : null
+          }
+        />
+        <Box
+          sx={{
+            flex: 1,
+            minHeight: 0,
+            width: "100%",
+            maxWidth: { sm: WIDE_CONTENT },
+            mx: "auto",
+            display: "flex",
+            flexDirection: "column",
+          }}
+        >
+          <Banners snap={snap} state={state} isAiActive={isAiActive} />
+          <MessageArea snap={snap} state={state} isAiActive={isAiActive} slots={bubbleSlots} />
+          <Composer snap={snap} state={state} slots={composerSlots} />
+        </Box>
+      </Box>
+    </DirectionalSwipeBack>
+  );
+}
+
+interface Parts {
+  snap: ChatDetailSnapshot;
+  state: ChatDetailState;
+}
+
+function ActionButton({
+  title,
+  onClick,
+  disabled,
+  children,
+}: {
+  title: string;
+  onClick: () => void;
+  disabled?: boolean;
+  children: ReactNode;
+}) {
+  return (
+    <Tooltip title={title}>
+      <span>
+        <IconButton aria-label={title} onClick={onClick} disabled={disabled} size="small" sx={{ mx: 0.25 }}>
+          {children}
+        </IconButton>
+      </span>
+    </Tooltip>
+  );
+}
+
+function Chip({ text, color, background }: { text: string; color: string; background: string }) {
+  return (
+    <Box
+      component="span"
+      sx={{
+        fontSize: 9,
+        fontWeight: 700,
+        color,
+        backgroundColor: background,
+        borderRadius: "6px",
+        px: 0.75,
+        py: "1px",
+        whiteSpace: "nowrap",
+        flexShrink: 0,
+      }}
+    >
+      {text}
+    </Box>
+  );
+}
+
+function ChatAppBar({
+  snap,
+  state,
+  isAiActive,
+  onOpenTools,
+}: Parts & { isAiActive: boolean; onOpenTools: (() => void) | null }) {
+  const lead = snap.lead;
+  const channel = channelOf(lead);
+  const blocked = _isLeadBlocked(lead);
+  const completed = lead?.task_status === "completed" || lead?.is_task_completed === true;
+  const picture = nonEmpty(lead?.profile_pic_url);
+  const name = nonEmpty(lead?.name);
+  const phone = nonEmpty(lead?.phone);
+  const username = nonEmpty(lead?.channel_username);
+  const aiPaused = lead?.is_ai_paused === true;
+  const pendingTasks = Number.parseInt(nonEmpty(lead?.pending_tasks_count), 10);
+  const showComplete = (Number.isFinite(pendingTasks) && pendingTasks > 0) || lead?.task_status === "pending";
+
+  return (
+    <AppBar position="static" sx={{ boxShadow: "0 0.5px 2px rgba(0,0,0,0.12)" }}>
+      <Toolbar sx={{ gap: 1, px: { xs: 0.5, sm: 1 } }}>
         <IconButton aria-label="رجوع" onClick={() => navigatorKey.current?.pop()}>
           <ArrowForwardRounded />
         </IconButton>
-        <Typography className="app-bar-title">{`محادثة ${leadId}`}</Typography>
+        <Avatar
+          src={picture !== "" && /^https?:\/\//.test(picture) ? picture : undefined}
+          alt=""
+          sx={{ width: 38, height: 38, backgroundColor: alpha(channel.color, 0.15), color: channel.color }}
+        >
+          <channel.Icon sx={{ fontSize: 20 }} />
+        </Avatar>
+        <Box sx={{ minWidth: 0, flex: 1 }}>
+          <Box sx={{ display: "flex", alignItems: "center", gap: 0.5, minWidth: 0 }}>
+            <Typography
+              component="h1"
+              sx={{
+                fontWeight: 700,
+                fontSize: 14,
+                overflow: "hidden",
+                textOverflow: "ellipsis",
+                whiteSpace: "nowrap",
+              }}
+            >
+              {name !== "" ? name : "محادثة"}
+            </Typography>
+            <Chip text={channel.name} color={channel.color} background={alpha(channel.color, 0.12)} />
+            {blocked && <Chip text="محظور" color="#DC2626" background="#FEE2E2" />}
+            {completed && <Chip text="منتهية" color="#047857" background="#D1FAE5" />}
+            {lead?.is_comment === true && <Chip text="تعليق منشور" color="#B45309" background="#FEF3C7" />}
+          </Box>
+          {phone !== "" ? (
+            <ButtonBase
+              onClick={() => void state._callCustomer()}
+              aria-label={`اتصال ${phone}`}
+              sx={{ display: "inline-flex", alignItems: "center", gap: 0.5, borderRadius: 1 }}
+            >
+              <PhoneRounded sx={{ fontSize: 12, color: "#059669" }} />
+              <Typography
+                dir="ltr"
+                sx={{ fontFamily: "monospace", fontWeight: 700, fontSize: 11, color: "#059669" }}
+              >
+                {phone}
+              </Typography>
+            </ButtonBase>
+          ) : (
+            <Typography sx={{ fontSize: 11, color: "#6B7280" }}>
+              {username !== "" ? `@${username}` : "عميل السوشيال ميديا"}
+            </Typography>
+          )}
+        </Box>
+        <Box sx={{ display: "flex", alignItems: "center", flexShrink: 0 }}>
+          {isAiActive && lead && (
+            <ActionButton
+              title={
+                aiPaused
+                  ? "إعادة تشغيل ردود الذكاء الاصطناعي (الرد الآلي متوقف مؤقتاً)"
+                  : "المجيب الآلي الذكي نشط"
+              }
+              onClick={() => void state._resumeAiReplies()}
+              disabled={!aiPaused || snap.isResumingAi}
+            >
+              {snap.isResumingAi ? (
+                <CircularProgress size={18} sx={{ color: "#F59E0B" }} aria-label="جار التشغيل" />
+              ) : aiPaused ? (
+                <SmartToyOutlined sx={{ color: "#F59E0B" }} />
+              ) : (
+                <SmartToyRounded sx={{ color: "#059669" }} />
+              )}
+            </ActionButton>
+          )}
+          {showComplete && (
+            <ActionButton
+              title="إنهاء المحادثة وإكمال المهام المرتبطة في Google والتطبيق"
+              onClick={() => void state._completeAllTasks()}
+              disabled={snap.isCompletingTasks}
+            >
+              {snap.isCompletingTasks ? (
+                <CircularProgress size={18} sx={{ color: "#059669" }} aria-label="جار الإكمال" />
+              ) : (
+                <TaskAltRounded sx={{ color: "#059669" }} />
+              )}
+            </ActionButton>
+          )}
+          <ActionButton
+            title={blocked ? "إلغاء حظر الرقم" : "حظر جهة الاتصال"}
+            onClick={() => void state._toggleBlockContact()}
+            disabled={snap.isTogglingBlock}
+          >
+            {snap.isTogglingBlock ? (
+              <CircularProgress size={18} sx={{ color: "#DC2626" }} aria-label="جار التنفيذ" />
+            ) : (
+              <BlockRounded sx={{ color: blocked ? "#DC2626" : "#9CA3AF" }} />
+            )}
+          </ActionButton>
+          <ActionButton title="اتصال هاتفي مباشر" onClick={() => void state._callCustomer()}>
+            <PhoneRounded sx={{ color: "#059669" }} />
+          </ActionButton>
+          <ActionButton title="تحديث المحادثة" onClick={() => void state._fetchMessages()}>
+            <RefreshRounded sx={{ color: "#6B7280" }} />
+          </ActionButton>
+          {onOpenTools && (
+            <ActionButton title="أدوات المحادثة" onClick={onOpenTools}>
+              <TuneRounded sx={{ color: "#059669" }} />
+            </ActionButton>
+          )}
+        </Box>
       </Toolbar>
     </AppBar>
+  );
+}
+
+// ---- banners ---------------------------------------------------------------------------------
+
+function Strip({ background, line, children }: { background: string; line?: string; children: ReactNode }) {
+  return (
+    <Box
+      role="status"
+      sx={{
+        display: "flex",
+        alignItems: "center",
+        gap: 1,
+        px: 1.5,
+        py: 1,
+        backgroundColor: background,
+        borderBottom: line ? `1px solid ${line}` : undefined,
+      }}
+    >
+      {children}
+    </Box>
+  );
+}
+
+function Banners({ snap, state, isAiActive }: Parts & { isAiActive: boolean }) {
+  const lead = snap.lead;
+  if (!lead) return null;
+  const blocked = _isLeadBlocked(lead);
+  return (
+    <>
+      {blocked && (
+        <Strip background="#FEE2E2" line="#FECACA">
+          <Box
+            sx={{
+              width: 26,
+              height: 26,
+              borderRadius: "50%",
+              backgroundColor: "#DC2626",
+              display: "grid",
+              placeItems: "center",
+              flexShrink: 0,
+            }}
+          >
+            <BlockRounded sx={{ fontSize: 16, color: "#FFFFFF" }} />
+          </Box>
+          <Typography sx={{ flex: 1, fontWeight: 700, fontSize: 11, color: "#991B1B" }}>
+            تم حظر جهة الاتصال هذه - لن يتم استقبال أو إرسال ردود آلية لها.
+          </Typography>
+          <Button
+            size="small"
+            variant="contained"
+            disabled={snap.isTogglingBlock}
+            onClick={() => void state._toggleBlockContact()}
+            sx={{ backgroundColor: "#DC2626", fontSize: 11, py: 0.25, minWidth: 0 }}
+          >
+            إلغاء الحظر
+          </Button>
+        </Strip>
+      )}
+      {lead.is_comment === true && (
+        <Strip background="#FEF3C7">
+          <CommentRounded sx={{ fontSize: 18, color: "#B45309" }} />
+          <Typography sx={{ fontSize: 11, color: "#92400E", fontWeight: 600 }}>
+            {`هذه المحادثة واردة من تعليق عام على منشور في ${lead.channel === "instagram" ? "إنستغرام" : "فيسبوك"}. الردود النصية تُنشر كتعليق رسمي.`}
+          </Typography>
+        </Strip>
+      )}
+      {isAiActive && lead.is_ai_paused === true && (
+        <Strip background="#FFFBEB">
+          <PauseCircleRounded sx={{ fontSize: 22, color: "#D97706" }} />
+          <Box sx={{ flex: 1 }}>
+            <Typography sx={{ fontWeight: 700, fontSize: 12, color: "#92400E" }}>
+              ردود الذكاء الاصطناعي متوقفة مؤقتاً (تدخل يدوي)
+            </Typography>
+            <Typography sx={{ fontSize: 10.5, color: "#B45309" }}>
+              أرسلت رداً يدوياً. اضغط الزر لاستئناف الرد الآلي للـ AI فوراً.
+            </Typography>
+          </Box>
+          <Button
+            size="small"
+            variant="contained"
+            disabled={snap.isResumingAi}
+            onClick={() => void state._resumeAiReplies()}
+            startIcon={
+              snap.isResumingAi ? (
+                <CircularProgress size={12} sx={{ color: "#FFFFFF" }} aria-label="جار التشغيل" />
+              ) : (
+                <BoltRounded />
+              )
+            }
+            sx={{ backgroundColor: "#059669", fontSize: 11, whiteSpace: "nowrap" }}
+          >
+            تشغيل الـ AI
+          </Button>
+        </Strip>
+      )}
+      {lead.can_send_freeform === false && (
+        <Strip background="#FEF2F2">
+          <InfoRounded sx={{ fontSize: 18, color: "#DC2626" }} />
+          <Typography sx={{ fontWeight: 600, fontSize: 11, color: "#991B1B" }}>
+            انتهت نافذة الـ 24 ساعة للمراسلة المجانية على منصة Meta. يجب أن يبادر العميل بإرسال رسالة لتتمكن
+            من الرد.
+          </Typography>
+        </Strip>
+      )}
+    </>
+  );
+}
+
+// ---- the message list ------------------------------------------------------------------------
+
+/** A stable key of a record for tracking what was put in front of the list. */
+function identityOf(record: MessageRecord): string {
+  if (record.id !== undefined && record.id !== null) return `i:${textForm(record.id)}`;
+  if (record.message_id !== undefined && record.message_id !== null)
+    return `m:${textForm(record.message_id)}`;
+  return `t:${textOrEmpty(record.created_at)}:${textOrEmpty(record.body)}`;
+}
+
+interface ListContext {
+  isLoadingOlder: boolean;
+}
+
+function OlderSpinner({ context }: { context?: ListContext }) {
+  if (!context?.isLoadingOlder) return <div style={{ height: 12 }} />;
+  return (
+    <Box sx={{ display: "flex", justifyContent: "center", py: 1 }}>
+      <CircularProgress size={20} thickness={4} sx={{ color: "#059669" }} aria-label="تحميل الرسائل الأقدم" />
+    </Box>
+  );
+}
+
+function ListFooter() {
+  return <div style={{ height: 12 }} />;
+}
+
+const listComponents = { Header: OlderSpinner, Footer: ListFooter };
+
+function nextFrame(): Promise<void> {
+  return new Promise((resolve) => requestAnimationFrame(() => resolve()));
+}
+
+function delay(ms: number): Promise<void> {
+  return new Promise((resolve) => setTimeout(resolve, ms));
+}
+
+/** Scrolls the element to the middle of the scroller. */
+function centreInScroller(scroller: HTMLElement, element: HTMLElement, smooth: boolean): void {
+  const box = scroller.getBoundingClientRect();
+  const rect = element.getBoundingClientRect();
+  const target = scroller.scrollTop + (rect.top + rect.height / 2) - (box.top + box.height / 2);
+  scroller.scrollTo({ top: Math.max(0, target), behavior: smooth ? "smooth" : "auto" });
+}
+
+function MessageArea({
+  snap,
+  state,
+  isAiActive,
+  slots,
+}: Parts & { isAiActive: boolean; slots?: BubbleSlots }) {
+  if (snap.isLoading) {
+    return (
+      <Box sx={{ flex: 1, display: "grid", placeItems: "center" }}>
+        <CircularProgress sx={{ color: "#059669" }} aria-label="تحميل المحادثة" />
+      </Box>
+    );
+  }
+  if (snap.messages.length === 0) {
+    return (
+      <Box sx={{ flex: 1, display: "grid", placeItems: "center" }}>
+        <Typography sx={{ color: "#6B7280", fontSize: 13 }}>لا توجد رسائل في هذه المحادثة</Typography>
+      </Box>
+    );
+  }
+  return <MessageList snap={snap} state={state} isAiActive={isAiActive} slots={slots} />;
+}
+
+function MessageList({
+  snap,
+  state,
+  isAiActive,
+  slots,
+}: Parts & { isAiActive: boolean; slots?: BubbleSlots }) {
+  const virtuoso = useRef<VirtuosoHandle>(null);
+  const scroller = useRef<HTMLElement | null>(null);
+  const bubbles = useRef(new Map<number, HTMLElement>());
+  const messagesRef = useRef(snap.messages);
+  messagesRef.current = snap.messages;
+
+  // Older pages arrive in front: lowering the first index by their count keeps the view still.
+  const front = useRef({ messages: snap.messages, firstIndex: FIRST_INDEX_START });
+  if (front.current.messages !== snap.messages) {
+    const previous = front.current;
+    let firstIndex = previous.firstIndex;
+    const oldFirst = previous.messages[0];
+    if (oldFirst) {
+      const key = identityOf(oldFirst);
+      const at = snap.messages.findIndex((record) => identityOf(record) === key);
+      if (at > 0) firstIndex = Math.max(0, firstIndex - at);
+    }
+    front.current = { messages: snap.messages, firstIndex };
+  }
+  const firstItemIndex = front.current.firstIndex;
+
+  const registerBubble = useCallback((id: number, element: HTMLElement | null) => {
+    if (element) bubbles.current.set(id, element);
+    else bubbles.current.delete(id);
+  }, []);
+
+  useEffect(() => {
+    const indexOf = (id: number) => messagesRef.current.findIndex((record) => jumpId(record.id) === id);
+    const port: ChatScrollPort = {
+      hasPosition: () => scroller.current?.isConnected === true,
+      offset: () => scroller.current?.scrollTop ?? 0,
+      extent: () => {
+        const s = scroller.current;
+        return s ? Math.max(0, s.scrollHeight - s.clientHeight) : 0;
+      },
+      distanceToEnd: () => {
+        const s = scroller.current;
+        return s ? Math.max(0, s.scrollHeight - s.clientHeight - s.scrollTop) : 0;
+      },
+      scrollToEnd: (animate) => {
+        virtuoso.current?.scrollToIndex({
+          index: "LAST",
+          align: "end",
+          behavior: animate ? "smooth" : "auto",
+        });
+      },
+      jumpTo: (offset) => {
+        if (scroller.current) scroller.current.scrollTop = offset;
+      },
+      animateTo: async (offset, durationMs) => {
+        scroller.current?.scrollTo({ top: offset, behavior: "smooth" });
+        await delay(durationMs);
+      },
+      // The list builds any of its rows on demand, so every held message can be brought into view.
+      isMessageBuilt: (id) => bubbles.current.get(id)?.isConnected === true || indexOf(id) >= 0,
+      revealMessage: async (id, index, durationMs) => {
+        const s = scroller.current;
+        const mounted = bubbles.current.get(id);
+        if (s && mounted?.isConnected) {
+          centreInScroller(s, mounted, true);
+          await delay(durationMs);
+          return;
+        }
+        const at = index >= 0 ? index : indexOf(id);
+        if (at < 0) return;
+        virtuoso.current?.scrollToIndex({ index: at, align: "center" });
+        await nextFrame();
+        await nextFrame();
+        const built = bubbles.current.get(id);
+        if (s && built?.isConnected) centreInScroller(s, built, true);
+        await delay(durationMs);
+      },
+      nextFrame,
+      keepsPositionOnPrepend: true,
+    };
+    state.attachScroll(port);
+    return () => state.attachScroll(null);
+  }, [state]);
+
+  const onScroll = useMemo(() => () => state._onScroll(), [state]);
+  const setScroller = useCallback(
+    (element: HTMLElement | Window | null) => {
+      scroller.current?.removeEventListener("scroll", onScroll);
+      scroller.current = element instanceof HTMLElement ? element : null;
+      scroller.current?.addEventListener("scroll", onScroll, { passive: true });
+    },
+    [onScroll],
+  );
+
+  const handlers = useMemo(
+    () => ({
+      onReply: (record: MessageRecord) => state._startReply(record),
+      onCopy: (text: string) => void state._copyAndPasteMessage(text),
+      onJump: (id: number) => void state._scrollToMessageId(id),
+      onImage: (url: string) => void _showFullScreenImage(url),
+    }),
+    [state],
+  );
+  const leadRef = useRef(snap.lead);
+  leadRef.current = snap.lead;
+  const onOptions = useCallback(
+    (record: MessageRecord, copyText: string) =>
+      void _showMessageOptions(record, copyText, {
+        lead: leadRef.current,
+        startReply: (r) => state._startReply(r),
+        copyAndPaste: (text) => void state._copyAndPasteMessage(text),
+      }),
+    [state],
+  );
+
+  const models = useRef(new WeakMap<MessageRecord, { key: string; model: BubbleModel }>());
+  const modelFor = (record: MessageRecord, position: number): BubbleModel => {
+    const later = position < snap.lastCustomerIndex;
+    const key = `${isAiActive}|${snap.lead?.is_comment === true}|${snap.highlightedMessageId}|${later}|${position}`;
+    const cached = models.current.get(record);
+    if (cached && cached.key === key) return cached.model;
+    const model = deriveBubble(record, {
+      isAiActive,
+      lead: snap.lead,
+      highlightedId: snap.highlightedMessageId,
+      customerWroteLater: later,
+      index: position,
+    });
+    models.current.set(record, { key, model });
+    return model;
+  };
+
+  const showBadge = snap.showNewMessagesBadge;
+  return (
+    <Box sx={{ flex: 1, minHeight: 0, position: "relative" }}>
+      <Virtuoso<MessageRecord, ListContext>
+        ref={virtuoso}
+        scrollerRef={setScroller}
+        role="list"
+        aria-label="الرسائل"
+        style={{ height: "100%" }}
+        data={snap.messages}
+        context={{ isLoadingOlder: snap.isLoadingOlder }}
+        firstItemIndex={firstItemIndex}
+        initialTopMostItemIndex={{ index: "LAST", align: "end" }}
+        alignToBottom
+        increaseViewportBy={{ top: 200, bottom: 200 }}
+        components={listComponents}
+        computeItemKey={(index, record) => {
+          const model = modelFor(record, index - firstItemIndex);
+          return model.type === "bubble" ? model.swipeKey : `notice_${identityOf(record)}`;
+        }}
+        itemContent={(index, record) => (
+          <Box sx={{ px: "14px" }} role="listitem">
+            <MessageRow
+              record={record}
+              model={modelFor(record, index - firstItemIndex)}
+              lead={snap.lead}
+              messages={snap.messages}
+              onReply={handlers.onReply}
+              onOptions={onOptions}
+              onCopy={handlers.onCopy}
+              onJump={handlers.onJump}
+              onImage={handlers.onImage}
+              registerBubble={registerBubble}
+              slots={slots}
+            />
+          </Box>
+        )}
+      />
+      {showBadge && (
+        <ButtonBase
+          onClick={() => state._onNewMessagesBadgeTap()}
+          sx={{
+            position: "absolute",
+            bottom: 12,
+            left: "50%",
+            transform: "translateX(-50%)",
+            backgroundColor: "#059669",
+            color: "#FFFFFF",
+            borderRadius: "24px",
+            px: 2,
+            py: 0.75,
+            gap: 0.75,
+            boxShadow: "0 4px 12px rgba(0,0,0,0.2)",
+          }}
+        >
+          <ArrowDownwardRounded sx={{ fontSize: 16 }} />
+          <Typography sx={{ fontWeight: 700, fontSize: 12 }}>رسائل جديدة بالأسفل</Typography>
+        </ButtonBase>
+      )}
+    </Box>
+  );
+}
+
+// ---- the composer ----------------------------------------------------------------------------
+
+export function replyBannerTexts(record: MessageRecord, lead: JsonMap | null) {
+  const fromCustomer = record.sender_type === "lead" || record.sender_type === "customer";
+  return { fromCustomer, title: `الرد على ${writerName(record, lead)}`, line: replyBannerLine(record) };
+}
+
+const ReplyPreviewBanner = memo(function ReplyPreviewBanner({
+  replyingTo,
+  lead,
+  onClose,
+}: {
+  replyingTo: MessageRecord | null;
+  lead: JsonMap | null;
+  onClose: () => void;
+}) {
+  if (!replyingTo) return null;
+  let texts: ReturnType<typeof replyBannerTexts>;
+  try {
+    texts = replyBannerTexts(replyingTo, lead);
+  } catch (error) {
+    debugLog(`Error building reply preview banner: ${errorText(error)}`);
+    return null;
+  }
+  const color = texts.fromCustomer ? "#2563EB" : "#059669";
+  return (
+    <Box
+      role="region"
+      aria-label={texts.title}
+      sx={{
+        display: "flex",
+        alignItems: "center",
+        gap: 1,
+        mb: 1,
+        p: 1,
+        backgroundColor: "#F3F4F6",
+        border: "1px solid #E5E7EB",
+        borderRadius: "16px",
+      }}
+    >
+      <Box sx={{ width: 4, height: 36, borderRadius: 2, backgroundColor: color, flexShrink: 0 }} />
+      <Box sx={{ flex: 1, minWidth: 0 }}>
+        <Box sx={{ display: "flex", alignItems: "center", gap: 0.5, minWidth: 0 }}>
+          <ReplyRounded sx={{ fontSize: 14, color }} />
+          <Typography
+            sx={{
+              fontWeight: 700,
+              fontSize: 12,
+              color,
+              whiteSpace: "nowrap",
+              overflow: "hidden",
+              textOverflow: "ellipsis",
+            }}
+          >
+            {texts.title}
+          </Typography>
+        </Box>
+        <Typography
+          sx={{
+            fontSize: 12,
+            color: "#4B5563",
+            whiteSpace: "nowrap",
+            overflow: "hidden",
+            textOverflow: "ellipsis",
+          }}
+        >
+          {texts.line}
+        </Typography>
+      </Box>
+      <Tooltip title="إلغاء الرد">
+        <IconButton aria-label="إلغاء الرد" size="small" onClick={onClose}>
+          <CloseRounded fontSize="small" />
+        </IconButton>
+      </Tooltip>
+    </Box>
+  );
+});
+
+function Composer({ snap, state, slots }: Parts & { slots?: ComposerSlots }) {
+  const input = useRef<HTMLTextAreaElement>(null);
+  const lead = snap.lead;
+  const isComment = lead?.is_comment === true;
+
+  useEffect(() => {
+    if (snap.cursorToEndRequest === 0) return;
+    const element = input.current;
+    if (!element) return;
+    element.focus();
+    const end = element.value.length;
+    element.setSelectionRange(end, end);
+  }, [snap.cursorToEndRequest]);
+
+  const send = () => void state._sendMessage();
+  const field = (
+    <InputBase
+      inputRef={input}
+      multiline
+      minRows={1}
+      maxRows={4}
+      value={snap.text}
+      onChange={(e) => state.setText(e.target.value)}
+      onKeyDown={(e) => {
+        if (e.key === "Enter" && !e.shiftKey && !e.nativeEvent.isComposing) {
+          e.preventDefault();
+          send();
+        }
+      }}
+      placeholder={composerHint(lead)}
+      inputProps={{ "aria-label": composerHint(lead), enterKeyHint: "send" }}
+      sx={{ flex: 1, fontSize: 14, py: 0.75 }}
+    />
+  );
+
+  const pickImages = async () => {
+    try {
+      const files = await _pickImage();
+      await state._sendPickedImages(files);
+    } catch (error) {
+      state._reportPickFailure("image", error);
+    }
+  };
+  const pickVideo = async () => {
+    let file: File | null;
+    try {
+      file = await _pickVideo();
+    } catch (error) {
+      state._reportPickFailure("video", error);
+      return;
+    }
+    if (file) await state._sendMedia(file, "video");
+  };
+  const pickDocument = async () => {
+    let file: File | null = null;
+    try {
+      file = await _pickDocument();
+    } catch {
+      // A document pick that fails says nothing.
+    }
+    if (file) await state._sendMedia(file, "document");
+  };
+
+  let row: ReactNode;
+  if (snap.isRecording && slots?.recordingBar) {
+    row = slots.recordingBar();
+  } else if (isComment) {
+    row = (
+      <Box sx={{ display: "flex", alignItems: "flex-end", gap: 1 }}>
+        <Box
+          sx={{
+            flex: 1,
+            display: "flex",
+            alignItems: "center",
+            gap: 1,
+            px: 1.5,
+            backgroundColor: "#F3F4F6",
+            border: "1px solid #FDE68A",
+            borderRadius: "24px",
+          }}
+        >
+          <CommentRounded sx={{ fontSize: 18, color: "#D97706" }} />
+          {field}
+        </Box>
+        <Tooltip title="نشر الرد على التعليق">
+          <span>
+            <IconButton
+              aria-label="نشر الرد على التعليق"
+              disabled={!snap.hasText || snap.isSending}
+              onClick={send}
+              sx={{
+                width: 42,
+                height: 42,
+                color: "#FFFFFF",
+                backgroundColor: snap.hasText ? "#D97706" : "#D1D5DB",
+                "&.Mui-disabled": { color: "#FFFFFF", backgroundColor: snap.hasText ? "#D97706" : "#D1D5DB" },
+                "&:hover": { backgroundColor: "#B45309" },
+              }}
+            >
+              {snap.isSending ? (
+                <CircularProgress size={18} sx={{ color: "#FFFFFF" }} aria-label="جار الإرسال" />
+              ) : (
+                <SendRounded sx={{ transform: "scaleX(-1)" }} />
+              )}
+            </IconButton>
+          </span>
+        </Tooltip>
+      </Box>
+    );
+  } else {
+    row = (
+      <Box sx={{ display: "flex", alignItems: "flex-end", gap: 1 }}>
+        <Tooltip title="إرسال صورة أو ملف">
+          <span>
+            <IconButton
+              aria-label="إرسال صورة أو ملف"
+              disabled={snap.isSending}
+              onClick={() =>
+                void _showMediaPicker({
+                  pickImage: () => void pickImages(),
+                  pickVideo: () => void pickVideo(),
+                  pickDocument: () => void pickDocument(),
+                })
+              }
+              sx={{ color: "#059669", width: 42, height: 42 }}
+            >
+              <AddRounded />
+            </IconButton>
+          </span>
+        </Tooltip>
+        <Box
+          sx={{
+            flex: 1,
+            display: "flex",
+            alignItems: "center",
+            px: 1.5,
+            backgroundColor: "#F3F4F6",
+            border: "1px solid #E5E7EB",
+            borderRadius: "24px",
+          }}
+        >
+          {field}
+          {slots?.cameraButton?.(snap.isSending)}
+        </Box>
+        {snap.hasText ? (
+          <Tooltip title="إرسال">
+            <span>
+              <IconButton
+                aria-label="إرسال"
+                disabled={snap.isSending}
+                onClick={send}
+                sx={{
+                  width: 42,
+                  height: 42,
+                  color: "#FFFFFF",
+                  backgroundColor: colors.brand,
+                  "&:hover": { backgroundColor: "#047857" },
+                  "&.Mui-disabled": { color: "#FFFFFF", backgroundColor: colors.brand },
+                }}
+              >
+                {snap.isSending ? (
+                  <CircularProgress size={18} sx={{ color: "#FFFFFF" }} aria-label="جار الإرسال" />
+                ) : (
+                  // The send arrow points towards the reading end.
+                  <SendRounded sx={{ transform: "scaleX(-1)" }} />
+                )}
+              </IconButton>
+            </span>
+          </Tooltip>
+        ) : (
+          slots?.microphone?.()
+        )}
+      </Box>
+    );
+  }
+
+  return (
+    <Box
+      sx={{
+        backgroundColor: "#FFFFFF",
+        borderTop: "1px solid #E5E7EB",
+        px: "10px",
+        pt: "8px",
+        pb: "max(16px, calc(env(safe-area-inset-bottom) + 8px))",
+      }}
+    >
+      <ReplyPreviewBanner replyingTo={snap.replyingTo} lead={lead} onClose={() => state._cancelReply()} />
+      {row}
+    </Box>
   );
 }

@@ -1,0 +1,105 @@
+// The long-press options of a message: reply to it, and copy its text into the clipboard and the
+// composer at once.
+
+import ContentCopyRounded from "@mui/icons-material/ContentCopyRounded";
+import ReplyRounded from "@mui/icons-material/ReplyRounded";
+import { Box, Divider, List, ListItemButton, ListItemIcon, ListItemText } from "@mui/material";
+import { showModalBottomSheet } from "../../../app/modal_host";
+import { isJsonMap, type JsonMap } from "../../../core/json";
+import { getPlatform } from "../../../core/platform";
+import { type MessageRecord, writerName } from "../message_record";
+
+/** Whether the sheet offers to copy: the two placeholders that stand for nothing to copy are left out. */
+export function offersCopy(copyText: string): boolean {
+  return copyText.trim() !== "" && copyText !== "[صورة]" && copyText !== "[تسجيل صوتي]";
+}
+
+function safeWriterName(record: MessageRecord, lead: JsonMap | null): string {
+  try {
+    return writerName(record, lead);
+  } catch {
+    return "الزبون";
+  }
+}
+
+export interface MessageOptionsActions {
+  lead: JsonMap | null;
+  startReply: (record: MessageRecord) => void;
+  copyAndPaste: (text: string) => void;
+}
+
+type Choice = "reply" | "copy";
+
+export async function _showMessageOptions(
+  record: unknown,
+  copyText: string,
+  actions: MessageOptionsActions,
+): Promise<void> {
+  if (!isJsonMap(record)) return;
+  void getPlatform()
+    .haptics.lightImpact()
+    .catch(() => {});
+  const copy: MessageRecord = { ...record };
+  const name = safeWriterName(copy, actions.lead);
+  const choice = await showModalBottomSheet<Choice>(
+    (close) => (
+      <Box sx={{ backgroundColor: "#FFFFFF", borderTopLeftRadius: 24, borderTopRightRadius: 24, pb: 2 }}>
+        <Box
+          sx={{
+            width: 40,
+            height: 4,
+            borderRadius: 2,
+            backgroundColor: "#D1D5DB",
+            mx: "auto",
+            mt: 1.25,
+            mb: 1,
+          }}
+        />
+        <List disablePadding>
+          <ListItemButton onClick={() => close("reply")}>
+            <ListItemIcon sx={{ minWidth: 52 }}>
+              <Box
+                sx={{
+                  width: 40,
+                  height: 40,
+                  borderRadius: "12px",
+                  display: "grid",
+                  placeItems: "center",
+                  backgroundColor: "#EFF6FF",
+                  color: "#2563EB",
+                }}
+              >
+                <ReplyRounded />
+              </Box>
+            </ListItemIcon>
+            <ListItemText
+              primary={`رد على رسالة ${name}`}
+              secondary="اقتباس هذه الرسالة والرد عليها في واتساب"
+              slotProps={{
+                primary: { sx: { fontWeight: 700, fontSize: 14 } },
+                secondary: { sx: { fontSize: 12, color: "#6B7280" } },
+              }}
+            />
+          </ListItemButton>
+          {offersCopy(copyText) && (
+            <>
+              <Divider />
+              <ListItemButton onClick={() => close("copy")}>
+                <ListItemIcon sx={{ minWidth: 52 }}>
+                  <ContentCopyRounded sx={{ color: "#4B5563", mx: "auto" }} />
+                </ListItemIcon>
+                <ListItemText
+                  primary="نسخ النص"
+                  slotProps={{ primary: { sx: { fontWeight: 700, fontSize: 14 } } }}
+                />
+              </ListItemButton>
+            </>
+          )}
+        </List>
+      </Box>
+    ),
+    { label: "خيارات الرسالة", background: "transparent" },
+  );
+  if (choice === "reply") actions.startReply(copy);
+  else if (choice === "copy") actions.copyAndPaste(copyText);
+}
