@@ -219,6 +219,8 @@ export class MessageLog {
   private _latest = 0;
   private _oldest = 0;
   private _boundsStale = false;
+  /** False after a merge changed a record's id in place: the next append sorts everything. */
+  private _sorted = true;
 
   constructor(items: readonly MessageRecord[] = []) {
     this.reset(items);
@@ -247,6 +249,7 @@ export class MessageLog {
   reset(items: readonly MessageRecord[], sort = false): void {
     this._items = [...items];
     if (sort) this._sort(this._items);
+    else this._sorted = false;
     this._byId.clear();
     this._byKey.clear();
     for (const record of this._items) this._index(record);
@@ -299,7 +302,10 @@ export class MessageLog {
   /** Puts records that are not held yet in front and sorts; answers how many were added. */
   prepend(records: readonly MessageRecord[]): number {
     const fresh = records.filter((record) => this._findSame(record) < 0);
-    if (fresh.length === 0) return 0;
+    if (fresh.length === 0) {
+      if (!this._sorted) this._items = this._sort([...this._items]);
+      return 0;
+    }
     for (const record of fresh) {
       this._index(record);
       this._growBounds(record);
@@ -338,6 +344,7 @@ export class MessageLog {
   };
 
   private _sort(list: MessageRecord[]): MessageRecord[] {
+    this._sorted = true;
     return list.sort(this._compare);
   }
 
@@ -346,6 +353,7 @@ export class MessageLog {
    * positive ids above the record before them, which is how polls and real-time messages arrive.
    */
   private _inOrderTail(list: MessageRecord[], from: number): boolean {
+    if (!this._sorted) return false;
     let previous = from > 0 ? this.idOf(list[from - 1]) : -1;
     if (previous === 0) return false;
     for (let i = from; i < list.length; i++) {
@@ -400,8 +408,10 @@ export class MessageLog {
     this._unindex(old);
     list[index] = merged;
     this._index(merged);
-    if (this.idOf(old) !== this.idOf(merged)) this._boundsStale = true;
-    else this._growBounds(merged);
+    if (this.idOf(old) !== this.idOf(merged)) {
+      this._boundsStale = true;
+      this._sorted = false;
+    } else this._growBounds(merged);
   }
 
   private _growBounds(record: MessageRecord): void {
