@@ -113,6 +113,13 @@ describe("AuthNotifier", () => {
     expect(notifier.session?.agent).toEqual({ name: "موظف" });
   });
 
+  it("a sign-in that finishes during the restore's second read is not overwritten", async () => {
+    const notifier = makeNotifier();
+    await notifier.setSession({ name: "سارة" }, { id: 3 }, "fresh");
+    await notifier.ready;
+    expect(notifier.session?.token).toBe("fresh");
+  });
+
   it("an unreadable store at start means signed out", async () => {
     platform.secureStore.failWith = new Error("keystore locked");
     const notifier = makeNotifier();

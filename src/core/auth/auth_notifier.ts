@@ -41,6 +41,11 @@ export class AuthNotifier {
     return this._state.session;
   }
 
+  /** A restore only settles the loading state: a sign-in that finished first wins. */
+  private _settleRestore(state: AuthState): void {
+    if (this._state.loading) this._set(state);
+  }
+
   private _set(state: AuthState): void {
     this._state = state;
     this._ref.publish(state);
@@ -55,7 +60,7 @@ export class AuthNotifier {
         token = await this._storage.read(TOKEN_KEY);
       }
       if (!token) {
-        this._set(signedOut());
+        this._settleRestore(signedOut());
         return;
       }
       const [agentName, storeName, storeData] = await Promise.all([
@@ -70,11 +75,12 @@ export class AuthNotifier {
       const agent: JsonMap = { name: agentName ? agentName : "موظف" };
       if (Object.keys(store).length === 0) store = { name: storeName ? storeName : "نوفرا" };
 
-      this._set(signedIn(new AuthSession(token, agent, store)));
+      if (!this._state.loading) return;
+      this._settleRestore(signedIn(new AuthSession(token, agent, store)));
       void this._syncSession();
     } catch (error) {
       debugLog(`Warning: checkSavedSession failed to read secure storage: ${errorText(error)}`);
-      this._set(signedOut());
+      this._settleRestore(signedOut());
     }
   }
 
