@@ -121,7 +121,7 @@ export function InboxScreen({ aiBanner = null, onAiDisclosure }: InboxScreenProp
       sx={{ flex: 1, display: "flex", flexDirection: "column", minHeight: 0, background: inboxColors.pageBg }}
     >
       <TopBar session={session} onRefresh={refresh} onAiDisclosure={onAiDisclosure} isShown={isShown} />
-      <Box sx={bodyStyle}>
+      <Box component="main" aria-label="المحادثات الواردة" sx={bodyStyle}>
         <SearchBox text={state._searchText} onChange={onSearch} onClear={clearSearch} />
         <FilterChipsRows inbox={inbox} snapshot={state} session={session} />
         <div style={{ height: 1, background: inboxColors.divider }} />

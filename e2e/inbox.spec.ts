@@ -1,0 +1,270 @@
+import type { Locator, Page } from "@playwright/test";
+import { expect, type LocalService, screenshot, signIn, test } from "./fixtures";
+
+type Json = Record<string, unknown>;
+
+const SCROLLER = '[data-storage-key="inbox_chat_list_storage_key"]';
+const LOAD_ERROR = "تعذر تحديث قائمة المحادثات. اسحب للأسفل لإعادة المحاولة.";
+
+function list(page: Page) {
+  return page.getByRole("list", { name: "المحادثات" });
+}
+
+function rows(page: Page) {
+  return list(page).getByRole("listitem");
+}
+
+async function devState(service: LocalService): Promise<Json> {
+  return (await service.get("/__dev/state")) as Json;
+}
+
+async function leadAt(service: LocalService, index: number): Promise<Json> {
+  const state = await devState(service);
+  const id = (state.lead_order as unknown[])[index];
+  return (state.leads as Record<string, Json>)[String(id)];
+}
+
+async function lastChatsQuery(service: LocalService): Promise<string> {
+  const queries = (await devState(service)).chat_queries as string[];
+  return queries[queries.length - 1] ?? "";
+}
+
+/** Records, inside the page, whether the full-list spinner ever appears from now on. */
+async function watchForSpinner(page: Page): Promise<void> {
+  await page.evaluate(() => {
+    const w = window as unknown as { __spinnerSeen: boolean };
+    w.__spinnerSeen = false;
+    const seen = () => {
+      if (document.querySelector('[role="progressbar"][aria-label="جار تحميل المحادثات"]'))
+        w.__spinnerSeen = true;
+    };
+    new MutationObserver(seen).observe(document.body, { subtree: true, childList: true });
+  });
+}
+
+async function spinnerSeen(page: Page): Promise<boolean> {
+  return page.evaluate(() => (window as unknown as { __spinnerSeen: boolean }).__spinnerSeen);
+}
+
+/** Drags the list area down with the mouse, as a finger pulls to refresh. */
+async function pullDown(page: Page, from: Locator): Promise<void> {
+  const box = await from.first().boundingBox();
+  if (!box) throw new Error("nothing to pull");
+  const x = box.x + box.width / 2;
+  const y = box.y + 20;
+  await page.mouse.move(x, y);
+  await page.mouse.down();
+  for (let step = 1; step <= 10; step++) await page.mouse.move(x, y + step * 25);
+  await page.mouse.up();
+}
+
+test("the list: rows newest first, quick filters, metadata filters and search change what is shown and asked", async ({
+  page,
+  service,
+}) => {
+  await signIn(page);
+  await expect(rows(page).first()).toBeVisible();
+  const first = await leadAt(service, 0);
+  await expect(rows(page).first()).toContainText(String(first.name ?? "عميل"));
+  await expect(page.getByRole("heading", { name: "متجر نوفرا التجريبي" })).toBeVisible();
+  await expect(page.getByText("الموظف: أحمد الخطيب")).toBeVisible();
+  const unreadChip = page.getByRole("button", { name: /^غير مقروء/ });
+  await expect(unreadChip).toHaveText(/غير مقروء\s*\d+/);
+  expect(await lastChatsQuery(service)).toBe("page=1&limit=25");
+  await screenshot(page, "inbox-list");
+
+  const messenger = page.getByRole("button", { name: "ماسنجر", exact: true });
+  await messenger.click();
+  await expect(messenger).toHaveAttribute("aria-pressed", "true");
+  await expect(page.getByRole("button", { name: "الكل", exact: true })).toHaveAttribute(
+    "aria-pressed",
+    "false",
+  );
+  await expect.poll(() => lastChatsQuery(service)).toBe("page=1&limit=25&channel=messenger");
+  await expect(rows(page).first()).toBeVisible();
+  const badges = await rows(page)
+    .locator('[role="img"]')
+    .evaluateAll((nodes) =>
+      nodes
+        .map((node) => node.getAttribute("aria-label"))
+        .filter((label) => label !== "الذكاء الاصطناعي مفعّل"),
+    );
+  expect(badges.length).toBeGreaterThan(0);
+  expect(badges.every((label) => label === "ماسنجر" || label === "تعليق")).toBe(true);
+
+  await page.getByRole("button", { name: "محادثاتي", exact: true }).click();
+  await expect.poll(() => lastChatsQuery(service)).toBe("page=1&limit=25&channel=messenger&assigned=me");
+  await expect(rows(page).first()).toBeVisible();
+  for (const row of await rows(page).all()) await expect(row).toContainText("أحمد الخطيب");
+
+  await page.getByRole("button", { name: "الكل", exact: true }).click();
+  await page.getByRole("button", { name: "الجميع (إسناد)", exact: true }).click();
+  await expect.poll(() => lastChatsQuery(service)).toBe("page=1&limit=25");
+
+  // The search filters the loaded rows at once; the server hears of it with the next request.
+  const family = "الزعبي";
+  const search = page.getByRole("searchbox", { name: "بحث باسم أو رقم..." });
+  await search.fill(family);
+  await expect(rows(page).first()).toBeVisible();
+  for (const row of await rows(page).all()) await expect(row).toContainText(family);
+  const asked = page.waitForRequest((request) => request.url().includes("search="));
+  await page.getByRole("button", { name: "تحديث" }).click();
+  expect(new URL((await asked).url()).searchParams.get("search")).toBe(family);
+
+  await search.fill("zzzz-لا-أحد");
+  await expect(page.getByText('لا توجد نتائج مطابقة لـ "zzzz-لا-أحد"')).toBeVisible();
+  await expect(page.getByText("تأكد من كتابة الاسم أو رقم الهاتف بشكل صحيح")).toBeVisible();
+  await screenshot(page, "inbox-empty-search");
+  await page.getByRole("button", { name: "مسح البحث", exact: true }).click();
+  await expect(search).toHaveValue("");
+  await expect(rows(page).first()).toBeVisible();
+});
+
+test("scrolling near the end loads the next page and only a window of rows is mounted", async ({
+  page,
+  service,
+}) => {
+  await signIn(page);
+  await expect(rows(page).first()).toBeVisible();
+  const toEnd = () =>
+    page.locator(SCROLLER).evaluate((node) => {
+      node.scrollTop = node.scrollHeight;
+    });
+  const nextPage = page.waitForResponse((response) => response.url().includes("/chats?page=2"));
+  await toEnd();
+  await nextPage;
+  const lead49 = await leadAt(service, 49);
+  const last = list(page).locator('li[data-index="49"]');
+  await expect(async () => {
+    await toEnd();
+    await expect(last).toContainText(String(lead49.name ?? lead49.phone ?? "عميل"), { timeout: 500 });
+  }).toPass();
+  expect(await rows(page).count()).toBeLessThanOrEqual(60);
+});
+
+test("customer messages merge in without a spinner: a new lead on top, a known one in place", async ({
+  page,
+  service,
+}) => {
+  await signIn(page);
+  await expect(rows(page).first()).toBeVisible();
+  await watchForSpinner(page);
+  const unseen = await leadAt(service, 120);
+  await service.dev("/__dev/customer-message", {
+    lead_id: Number(unseen.id),
+    text: "وصلت رسالة من عميل جديد",
+  });
+  await expect(rows(page).first()).toContainText("وصلت رسالة من عميل جديد");
+  const known = rows(page).nth(3);
+  const knownText = (await known.textContent()) ?? "";
+  const knownLead = await leadAt(service, 3); // the newcomer is first in both orders
+  expect(knownText).toContain(String(knownLead.name ?? "عميل"));
+  await service.dev("/__dev/customer-message", { lead_id: Number(knownLead.id), text: "تحديث في مكانه" });
+  await expect(rows(page).nth(3)).toContainText("تحديث في مكانه");
+  expect(await spinnerSeen(page)).toBe(false);
+});
+
+test("opening an unread lead clears its pill and lowers the unread count, then refreshes on return", async ({
+  page,
+  service,
+}) => {
+  await signIn(page);
+  await expect(rows(page).first()).toBeVisible();
+  // Role queries skip the inbox while the conversation covers it; these locators do not.
+  const unreadChip = page.locator("button[aria-pressed]").filter({ hasText: "غير مقروء" });
+  const before = Number(((await unreadChip.textContent()) ?? "").replace(/\D/g, ""));
+  const state = await devState(service);
+  const order = state.lead_order as unknown[];
+  const leads = state.leads as Record<string, Json>;
+  const index = order.findIndex((id) => Number(leads[String(id)].unread_count) >= 1);
+  expect(index).toBeGreaterThanOrEqual(0);
+  const target = leads[String(order[index])];
+  const row = page.locator('ul[aria-label="المحادثات"] > li').nth(index);
+  await expect(row.getByText(String(target.unread_count), { exact: true })).toBeVisible();
+  await row.click();
+  await expect(page.getByRole("button", { name: "رجوع" })).toBeVisible();
+  // The inbox is hidden under the conversation but keeps its state.
+  await expect(unreadChip).toHaveText(new RegExp(`${before - 1}$`));
+  await expect(row.getByText(String(target.unread_count), { exact: true })).toHaveCount(0);
+  const refreshed = page.waitForRequest((request) => request.url().includes("/chats?page=1"));
+  await page.getByRole("button", { name: "رجوع" }).click();
+  await refreshed;
+  await expect(rows(page).first()).toBeVisible();
+});
+
+test("a failed load shows the error state; retry and pull-to-refresh recover", async ({ page, service }) => {
+  await service.dev("/__dev/fault", { path: "/api/v1/agent/chats", status: 500, count: 1 });
+  await signIn(page);
+  await expect(page.getByText(LOAD_ERROR)).toBeVisible();
+  await screenshot(page, "inbox-error");
+  await page.getByRole("button", { name: "إعادة المحاولة" }).click();
+  await expect(rows(page).first()).toBeVisible();
+
+  await service.dev("/__dev/fault", { path: "/api/v1/agent/chats", status: 500, count: 1 });
+  await page.getByRole("button", { name: "تحديث" }).click();
+  await expect(page.getByText(LOAD_ERROR)).toBeVisible();
+  const meta = page.waitForRequest((request) => request.url().endsWith("/inbox/meta"));
+  await pullDown(page, page.getByText(LOAD_ERROR));
+  await meta;
+  await expect(rows(page).first()).toBeVisible();
+});
+
+test("pulling the list down reloads the metadata and the first page", async ({ page }) => {
+  await signIn(page);
+  await expect(rows(page).first()).toBeVisible();
+  const meta = page.waitForRequest((request) => request.url().endsWith("/inbox/meta"));
+  const chats = page.waitForRequest((request) => request.url().includes("/chats?page=1"));
+  await pullDown(page, page.locator(SCROLLER));
+  await Promise.all([meta, chats]);
+  await expect(rows(page).first()).toBeVisible();
+});
+
+test("the empty unread state, and the account menu's deletion dialog and sign-out", async ({
+  page,
+  service,
+}) => {
+  await service.dev("/__dev/fault", {
+    path: "/api/v1/agent/chats",
+    status: 200,
+    count: 50,
+    body: { success: true, leads: [], total_unread: 0, has_more: false },
+  });
+  await signIn(page);
+  await expect(page.getByText("لا توجد محادثات واردة بعد")).toBeVisible();
+  await page.getByRole("button", { name: "غير مقروء", exact: true }).click();
+  await expect(page.getByText("رائع! لا توجد رسائل غير مقروءة")).toBeVisible();
+  await screenshot(page, "inbox-empty-unread");
+  await service.dev("/__dev/fault", { clear: true });
+
+  await page.getByRole("button", { name: "خيارات الحساب" }).click();
+  const menu = page.getByRole("menu");
+  await expect(menu.getByRole("menuitem")).toHaveText([
+    "إذن الذكاء الاصطناعي (Google Gemini)",
+    "سياسة الخصوصية",
+    "شروط الخدمة",
+    "حذف الحساب",
+    "تسجيل الخروج",
+  ]);
+  await menu.getByRole("menuitem", { name: "حذف الحساب" }).click();
+  const deletion = page.getByRole("dialog", { name: "حذف الحساب والبيانات" });
+  await expect(deletion.getByText("سيتم توجيهك إلى صفحة الحذف الرسمية المعتمدة")).toBeVisible();
+  await deletion.getByRole("button", { name: "إلغاء" }).click();
+  await expect(deletion).toHaveCount(0);
+
+  await page.getByRole("button", { name: "خيارات الحساب" }).click();
+  await page.getByRole("menuitem", { name: "تسجيل الخروج" }).click();
+  const logout = page.getByRole("dialog", { name: "تسجيل الخروج" });
+  await expect(logout.getByText("هل أنت متأكد من رغبتك في تسجيل الخروج من التطبيق؟")).toBeVisible();
+  await logout.getByRole("button", { name: "تسجيل الخروج" }).click();
+  await expect(page.getByRole("heading", { name: "منصة نـوفـرا للمبيعات والواتساب" })).toBeVisible();
+});
+
+test("on a wide screen the content is centred and at most 800 wide", async ({ page }) => {
+  await page.setViewportSize({ width: 1280, height: 800 });
+  await signIn(page);
+  await expect(rows(page).first()).toBeVisible();
+  const box = await page.getByRole("main", { name: "المحادثات الواردة" }).boundingBox();
+  expect(box?.width).toBe(800);
+  expect(Math.abs((box?.x ?? 0) - (1280 - 800) / 2)).toBeLessThanOrEqual(1);
+  await screenshot(page, "inbox-wide");
+});
