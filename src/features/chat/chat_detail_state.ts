@@ -476,21 +476,7 @@ export class ChatDetailState extends ScreenState<ChatDetailSnapshot> {
 
   /** Takes the answer's delivery states into the held records; true when any changed. */
   private _applyStatuses(statuses: JsonMap | null): boolean {
-    if (!statuses) return false;
-    const changes: Array<readonly [number, string]> = [];
-    const items = this._log.items;
-    for (let i = 0; i < items.length; i++) {
-      const record = items[i];
-      if (!isPresent(record.id)) continue;
-      const key = textForm(record.id);
-      if (!Object.hasOwn(statuses, key)) continue;
-      const value = statuses[key];
-      if (!isPresent(value)) continue;
-      const status = textForm(value);
-      if (record.status !== status) changes.push([i, status]);
-    }
-    this._log.setStatus(changes);
-    return changes.length > 0;
+    return statuses ? this._log.applyStatuses(statuses) : false;
   }
 
   /** Loads the page before the oldest held message; a second call while one runs joins it. */

@@ -158,6 +158,20 @@ describe("the indexed log gives the plain functions' lists", () => {
     }
   });
 
+  it("takes delivery states by id text, ignoring null states and unknown ids", () => {
+    const log = new MessageLog([
+      { id: 1, status: "sent" },
+      { id: "2", status: "sent" },
+      { id: 3 },
+      { message_id: "k" },
+    ]);
+    const before = log.items;
+    expect(log.applyStatuses({ "2": "read", "3": null, "9": "read", k: "read", "1": "sent" })).toBe(true);
+    expect(log.items.map((m) => m.status)).toEqual(["sent", "read", undefined, undefined]);
+    expect(before[1].status).toBe("sent");
+    expect(log.applyStatuses({ "2": "read" })).toBe(false);
+  });
+
   it("appends in-order arrivals, and sorts what arrives out of order", () => {
     const log = new MessageLog([
       { id: 1, created_at: "b" },

@@ -204,6 +204,8 @@ export function lastCustomerIndex(list: readonly MessageRecord[]): number {
   return -1;
 }
 
+const EMPTY: readonly MessageRecord[] = [];
+
 /**
  * The conversation's list with indexes, so that merging into tens of thousands of held messages
  * stays cheap. It gives the same lists as the plain functions above: same-message lookups go
@@ -258,15 +260,16 @@ export class MessageLog {
 
   /** Merges one record; true when it was new. */
   add(record: MessageRecord): boolean {
-    const index = this._findSame(record);
-    const next = [...this._items];
+    const index = this._findSame(record, this._items, EMPTY);
     if (index < 0) {
-      const sorted = this._appendInOrder(next, [record]);
-      this._items = sorted;
+      // One exact-size copy: appending to a copy would copy the list twice.
+      const next = this._items.concat([record]);
       this._index(record);
       this._growBounds(record);
+      this._items = this._inOrderTail(next, next.length - 1) ? next : this._sort(next);
       return true;
     }
+    const next = this._items.slice();
     this._replaceAt(next, index, { ...next[index], ...record });
     this._items = next;
     return false;
@@ -275,33 +278,39 @@ export class MessageLog {
   /** Merges every object of `records` (copied); true when any was new. */
   addAll(records: unknown): boolean {
     if (!Array.isArray(records)) return false;
-    const next = [...this._items];
+    // The held list is copied only when one of its records changes; new ones gather apart.
+    let held: MessageRecord[] | null = null;
     const appended: MessageRecord[] = [];
     for (const element of records) {
       if (!isJsonMap(element)) continue;
       const copy: MessageRecord = { ...element };
-      const index = this._findSame(copy, next);
+      const base: readonly MessageRecord[] = held ?? this._items;
+      const index = this._findSame(copy, base, appended);
       if (index < 0) {
-        next.push(copy);
         appended.push(copy);
         this._index(copy);
         this._growBounds(copy);
+      } else if (index < base.length) {
+        held ??= this._items.slice();
+        this._replaceAt(held, index, { ...held[index], ...copy });
       } else {
-        this._replaceAt(next, index, { ...next[index], ...copy });
+        const at = index - base.length;
+        this._replaceAt(appended, at, { ...appended[at], ...copy });
       }
     }
-    if (appended.length > 0) {
-      const before = next.length - appended.length;
-      this._items = this._inOrderTail(next, before) ? next : this._sort(next);
-    } else {
-      this._items = next;
+    const base = held ?? this._items;
+    if (appended.length === 0) {
+      this._items = base;
+      return false;
     }
-    return appended.length > 0;
+    const next = base.concat(appended);
+    this._items = this._inOrderTail(next, base.length) ? next : this._sort(next);
+    return true;
   }
 
   /** Puts records that are not held yet in front and sorts; answers how many were added. */
   prepend(records: readonly MessageRecord[]): number {
-    const fresh = records.filter((record) => this._findSame(record) < 0);
+    const fresh = records.filter((record) => this._findSame(record, this._items, EMPTY) < 0);
     if (fresh.length === 0) {
       if (!this._sorted) this._items = this._sort([...this._items]);
       return 0;
@@ -316,15 +325,31 @@ export class MessageLog {
 
   /** True when a record that is the same message as `record` is held. */
   has(record: MessageRecord): boolean {
-    return this._findSame(record) >= 0;
+    return this._findSame(record, this._items, EMPTY) >= 0;
   }
 
-  /** Sets the status of the held record at `index` (a new object in a new list). */
-  setStatus(changes: ReadonlyArray<readonly [number, string]>): void {
-    if (changes.length === 0) return;
-    const next = [...this._items];
-    for (const [index, status] of changes) this._replaceAt(next, index, { ...next[index], status });
+  /**
+   * Takes delivery states (message id as text → status) into the held records whose id has that
+   * text form; answers whether any record changed.
+   */
+  applyStatuses(statuses: JsonMap): boolean {
+    let next: MessageRecord[] | null = null;
+    for (const key of Object.keys(statuses)) {
+      const value = statuses[key];
+      if (!isPresent(value)) continue;
+      const held = this._byId.get(key);
+      if (!held) continue;
+      const status = textForm(value);
+      for (const record of [...held]) {
+        if (record.status === status) continue;
+        next ??= this._items.slice();
+        const index = this._positionOf(record, next);
+        if (index >= 0) this._replaceAt(next, index, { ...record, status });
+      }
+    }
+    if (next === null) return false;
     this._items = next;
+    return true;
   }
 
   idOf(record: MessageRecord): number {
@@ -364,13 +389,12 @@ export class MessageLog {
     return true;
   }
 
-  private _appendInOrder(list: MessageRecord[], records: MessageRecord[]): MessageRecord[] {
-    const from = list.length;
-    list.push(...records);
-    return this._inOrderTail(list, from) ? list : this._sort(list);
-  }
-
-  private _findSame(record: MessageRecord, list: readonly MessageRecord[] = this._items): number {
+  /** The first position (in `list`, then in `extra` after it) of a record that is the same message. */
+  private _findSame(
+    record: MessageRecord,
+    list: readonly MessageRecord[],
+    extra: readonly MessageRecord[],
+  ): number {
     const candidates: MessageRecord[] = [];
     if (isPresent(record.id)) {
       const byId = this._byId.get(textForm(record.id));
@@ -385,10 +409,37 @@ export class MessageLog {
     // The first position wins, as a scan from the start would find it.
     let first = -1;
     for (const candidate of candidates) {
-      const index = list.indexOf(candidate);
+      let index = this._positionOf(candidate, list);
+      if (index < 0 && extra.length > 0) {
+        const at = extra.indexOf(candidate);
+        if (at >= 0) index = list.length + at;
+      }
       if (index >= 0 && (first < 0 || index < first)) first = index;
     }
     return first;
+  }
+
+  /** Where this very record object sits: found by its id in a sorted list, else by a scan. */
+  private _positionOf(record: MessageRecord, list: readonly MessageRecord[]): number {
+    const id = this.idOf(record);
+    if (this._sorted && id > 0) {
+      let low = 0;
+      let high = list.length - 1;
+      while (low <= high) {
+        const mid = (low + high) >> 1;
+        const midId = this.idOf(list[mid]);
+        if (midId === 0) break;
+        if (midId < id) low = mid + 1;
+        else if (midId > id) high = mid - 1;
+        else {
+          for (let i = mid; i >= 0 && this.idOf(list[i]) === id; i--) if (list[i] === record) return i;
+          for (let i = mid + 1; i < list.length && this.idOf(list[i]) === id; i++)
+            if (list[i] === record) return i;
+          break;
+        }
+      }
+    }
+    return list.indexOf(record);
   }
 
   private _index(record: MessageRecord): void {
