@@ -37,6 +37,7 @@ import {
 export const VIOLET = "#7C3AED";
 const VIOLET_PALE = "#EDE9FE";
 const GREY_BOX = "#F3F4F6";
+const ACTION_BUTTON = { flex: 1, borderRadius: "10px", fontSize: 13, px: 1, whiteSpace: "nowrap" } as const;
 
 const ICONS: Record<ConsentIcon, ReactNode> = {
   cloud_done: <CloudDoneRounded sx={{ fontSize: 16 }} />,
@@ -105,7 +106,12 @@ function AiConsentDialog({
           >
             {request.title}
           </Typography>
-          <Typography sx={{ fontSize: 10.5, color: colors.textMuted, mt: 0.25 }} dir="ltr">
+          {/* Latin text in its own direction, still on the reading side (inline style is never mirrored). */}
+          <Typography
+            sx={{ fontSize: 10.5, color: colors.textMuted, mt: 0.25 }}
+            dir="ltr"
+            style={{ textAlign: "right" }}
+          >
             Third-Party AI Data Consent (Apple Guidelines 5.1.1 &amp; 5.1.2)
           </Typography>
         </Box>
@@ -139,7 +145,7 @@ function AiConsentDialog({
         <Button
           variant="outlined"
           onClick={() => close(false)}
-          sx={{ flex: 1, color: colors.error, borderColor: colors.error, borderRadius: "10px" }}
+          sx={{ ...ACTION_BUTTON, color: colors.error, borderColor: colors.error }}
         >
           عدم السماح (إيقاف)
         </Button>
@@ -147,10 +153,9 @@ function AiConsentDialog({
           variant="contained"
           onClick={() => close(true)}
           sx={{
-            flex: 1,
+            ...ACTION_BUTTON,
             m: "0 !important",
             background: VIOLET,
-            borderRadius: "10px",
             "&:hover": { background: "#6D28D9" },
           }}
         >
