@@ -7,15 +7,24 @@ async function devState(service: LocalService): Promise<Map> {
   return (await service.get("/__dev/state")) as Map;
 }
 
-/** The demo agent's name as the service signs it in. */
-async function demoAgentName(service: LocalService): Promise<string> {
+/** Signs the demo agent in straight against the service: its token and name. */
+async function directSignIn(service: LocalService): Promise<{ token: string; name: string }> {
   const response = await fetch(`${service.url}/api/v1/agent/login-password`, {
     method: "POST",
     headers: { "Content-Type": "application/json" },
     body: JSON.stringify({ username: demo.username, password: demo.password }),
   });
-  const body = (await response.json()) as { agent: { name: string } };
-  return body.agent.name;
+  const body = (await response.json()) as { token: string; agent: { name: string } };
+  return { token: body.token, name: body.agent.name };
+}
+
+/** Completes an event behind the app's back, as another agent would. */
+async function completeElsewhere(service: LocalService, id: unknown): Promise<void> {
+  const { token } = await directSignIn(service);
+  await fetch(`${service.url}/api/v1/agent/events/${String(id)}/complete`, {
+    method: "POST",
+    headers: { Authorization: `Bearer ${token}` },
+  });
 }
 
 /** An unassigned lead with a numeric id, a name nobody else has, and no notes. */
@@ -59,7 +68,7 @@ test("the lead tools sheet takes the lead, saves tags, adds and deletes a note",
   service,
 }) => {
   const lead = await quietLead(service);
-  const agentName = await demoAgentName(service);
+  const agentName = (await directSignIn(service)).name;
   await signIn(page);
   await openConversation(page, lead.name as string);
 
@@ -197,16 +206,32 @@ test("the tasks tab completes a pending event with undo, and opens the conversat
     .poll(async () => ((await devState(service)).events as Map[]).find((e) => e.id === first.id)?.status)
     .toBe("pending");
 
+  // Changes made elsewhere arrive by pull-to-refresh and by the refresh action.
+  const second = list.getByRole("article", { name: pending[1].title as string });
+  await completeElsewhere(service, pending[1].id);
+  await expect(second).toBeVisible();
+  const box = await list.boundingBox();
+  if (!box) throw new Error("no list box");
+  await page.mouse.move(box.x + box.width / 2, box.y + 40);
+  await page.mouse.down();
+  await page.mouse.move(box.x + box.width / 2, box.y + 260, { steps: 12 });
+  await page.mouse.up();
+  await expect(second).toHaveCount(0);
+  const third = list.getByRole("article", { name: pending[2].title as string });
+  await completeElsewhere(service, pending[2].id);
+  await page.getByRole("button", { name: "تحديث ومزامنة Google" }).click();
+  await expect(third).toHaveCount(0);
+
   // The completed tab's reopen button, and a type chip.
   await statusTabs.getByRole("tab", { name: /^المكتملة/ }).click();
   await expect(list.getByRole("button", { name: "إعادة فتح" }).first()).toBeVisible();
   await page.getByRole("button", { name: /^تنبيهات/ }).click();
   await expect(page.getByRole("button", { name: /^تنبيهات/ })).toHaveAttribute("aria-pressed", "true");
-  const shown = await list.getByRole("article").count();
-  const expected = events.filter(
+  const expected = ((await devState(service)).events as Map[]).filter(
     (e) => e.event_type === "important_message" && (e.status === "completed" || e.is_completed === true),
   ).length;
-  expect(shown).toBe(expected);
+  expect(expected).toBeGreaterThan(0);
+  await expect(list.getByRole("article")).toHaveCount(expected);
 
   // "المحادثة" opens the lead's conversation.
   await page.getByRole("button", { name: /^الكل/ }).first().click();

@@ -31,13 +31,14 @@ import {
   Typography,
 } from "@mui/material";
 import { useAtomValue } from "jotai";
-import { type ReactNode, useRef, useState } from "react";
+import type { ReactNode } from "react";
 import { chatDetailRoute } from "../../app/routes";
 import { colors, WIDE_SCREEN } from "../../app/theme";
 import { messengerKey, navigatorKey } from "../../core/app_keys";
 import { textOrEmpty } from "../../core/json";
 import { apiClientProvider, authProvider, getAppStore } from "../../core/providers";
 import { useScreenState } from "../../core/use_screen_state";
+import { PullToRefresh } from "../chat/inbox_widgets/pull_to_refresh";
 import {
   _getEventTypeInfo,
   type EventIcon,
@@ -185,45 +186,47 @@ export function EventsScreen() {
         </Box>
         <Divider />
 
-        <PullToRefresh onRefresh={() => screen._fetchEvents()}>
-          {state._isLoading ? (
-            <Centered>
-              <CircularProgress aria-label="جار التحميل" sx={{ color: colors.brand }} />
-            </Centered>
-          ) : state._error !== null ? (
-            <Centered>
-              <ErrorOutlineRounded sx={{ fontSize: 48, color: colors.error }} />
-              <Typography sx={{ color: colors.textSubtle, textAlign: "center", fontSize: 14 }}>
-                {state._error}
-              </Typography>
-              <Button
-                variant="contained"
-                startIcon={<RefreshRounded />}
-                onClick={() => void screen._fetchEvents()}
-                sx={{ mt: 1 }}
+        <PullToRefresh onRefresh={() => screen._fetchEvents()} color={colors.brand}>
+          <Box sx={{ flex: 1, minHeight: 0, overflowY: "auto", overscrollBehaviorY: "contain" }}>
+            {state._isLoading ? (
+              <Centered>
+                <CircularProgress aria-label="جار التحميل" sx={{ color: colors.brand }} />
+              </Centered>
+            ) : state._error !== null ? (
+              <Centered>
+                <ErrorOutlineRounded sx={{ fontSize: 48, color: colors.error }} />
+                <Typography sx={{ color: colors.textSubtle, textAlign: "center", fontSize: 14 }}>
+                  {state._error}
+                </Typography>
+                <Button
+                  variant="contained"
+                  startIcon={<RefreshRounded />}
+                  onClick={() => void screen._fetchEvents()}
+                  sx={{ mt: 1 }}
+                >
+                  إعادة المحاولة
+                </Button>
+              </Centered>
+            ) : filtered.length === 0 ? (
+              <EmptyState filter={state._statusFilter} />
+            ) : (
+              <Box
+                component="ul"
+                aria-label="المهام"
+                sx={{ listStyle: "none", m: 0, p: 2, display: "grid", gap: "10px" }}
               >
-                إعادة المحاولة
-              </Button>
-            </Centered>
-          ) : filtered.length === 0 ? (
-            <EmptyState filter={state._statusFilter} />
-          ) : (
-            <Box
-              component="ul"
-              aria-label="المهام"
-              sx={{ listStyle: "none", m: 0, p: 2, display: "grid", gap: "10px" }}
-            >
-              {filtered.map((event, index) => (
-                <Box component="li" key={textOrEmpty(event.id) || `i${index}`}>
-                  <EventCard
-                    event={event}
-                    onComplete={() => void screen._completeEvent(event)}
-                    onReopen={() => void screen._reopenEvent(event)}
-                  />
-                </Box>
-              ))}
-            </Box>
-          )}
+                {filtered.map((event, index) => (
+                  <Box component="li" key={textOrEmpty(event.id) || `i${index}`}>
+                    <EventCard
+                      event={event}
+                      onComplete={() => void screen._completeEvent(event)}
+                      onReopen={() => void screen._reopenEvent(event)}
+                    />
+                  </Box>
+                ))}
+              </Box>
+            )}
+          </Box>
         </PullToRefresh>
       </Box>
     </Box>
@@ -520,65 +523,6 @@ function Centered({ children }: { children: ReactNode }) {
         p: 3,
       }}
     >
-      {children}
-    </Box>
-  );
-}
-
-const PULL_THRESHOLD = 70;
-
-/** A scroll area that runs `onRefresh` when pulled down from its top. */
-function PullToRefresh({ onRefresh, children }: { onRefresh: () => Promise<void>; children: ReactNode }) {
-  const scroller = useRef<HTMLDivElement | null>(null);
-  const startY = useRef<number | null>(null);
-  const [pull, setPull] = useState(0);
-  const [refreshing, setRefreshing] = useState(false);
-
-  const end = () => {
-    const reached = pull >= PULL_THRESHOLD;
-    startY.current = null;
-    setPull(0);
-    if (reached && !refreshing) {
-      setRefreshing(true);
-      void onRefresh().finally(() => setRefreshing(false));
-    }
-  };
-
-  return (
-    <Box
-      ref={scroller}
-      onTouchStart={(e) => {
-        startY.current = (scroller.current?.scrollTop ?? 0) <= 0 ? e.touches[0].clientY : null;
-      }}
-      onTouchMove={(e) => {
-        if (startY.current === null) return;
-        setPull(Math.max(0, Math.min(120, e.touches[0].clientY - startY.current)));
-      }}
-      onTouchEnd={end}
-      onTouchCancel={() => {
-        startY.current = null;
-        setPull(0);
-      }}
-      sx={{ flex: 1, minHeight: 0, overflowY: "auto", overscrollBehaviorY: "contain", position: "relative" }}
-    >
-      {(pull > 0 || refreshing) && (
-        <Box
-          sx={{
-            display: "flex",
-            justifyContent: "center",
-            height: refreshing ? 48 : pull / 1.5,
-            alignItems: "center",
-          }}
-        >
-          <CircularProgress
-            size={22}
-            aria-label="تحديث"
-            variant={refreshing ? "indeterminate" : "determinate"}
-            value={Math.min(100, (pull / PULL_THRESHOLD) * 100)}
-            sx={{ color: colors.brand }}
-          />
-        </Box>
-      )}
       {children}
     </Box>
   );
