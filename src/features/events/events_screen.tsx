@@ -43,9 +43,9 @@ import {
   _getEventTypeInfo,
   type EventIcon,
   type EventRecord,
+  EventsScreenState,
   type EventsSnack,
   type EventsSnapshot,
-  EventsState,
   eventLeadId,
   isEventCompleted,
   type StatusFilter,
@@ -79,9 +79,9 @@ export function showEventsSnack(snack: EventsSnack): void {
   });
 }
 
-function createState(): EventsState {
+function createState(): EventsScreenState {
   const store = getAppStore();
-  return new EventsState({
+  return new EventsScreenState({
     api: store.get(apiClientProvider),
     session: () => store.get(authProvider).session,
     showSnack: showEventsSnack,
@@ -90,7 +90,7 @@ function createState(): EventsState {
 
 export function EventsScreen() {
   const auth = useAtomValue(authProvider);
-  const [state, screen] = useScreenState<EventsSnapshot, EventsState>(createState);
+  const [state, screen] = useScreenState<EventsSnapshot, EventsScreenState>(createState);
   const session = auth.session;
   const calendarActive = session?.isCalendarActive ?? false;
   const storeName = textOrEmpty(session?.store.name);

@@ -11,8 +11,8 @@ import {
   COMPLETE_FAILED_TEXT,
   COMPLETED_TEXT,
   type EventRecord,
+  EventsScreenState,
   type EventsSnack,
-  EventsState,
   eventLeadId,
   isEventCompleted,
   LOAD_ERROR_TEXT,
@@ -85,7 +85,7 @@ describe("_filteredEvents", () => {
   ];
 
   /** A state whose GET /events answers the fixture. */
-  async function loadedState(calendar: boolean | null): Promise<EventsState> {
+  async function loadedState(calendar: boolean | null): Promise<EventsScreenState> {
     const api = new ApiClient(
       () => {},
       new FakeSecureStore(),
@@ -99,7 +99,7 @@ describe("_filteredEvents", () => {
       headers: {},
       config: request,
     });
-    const state = new EventsState({
+    const state = new EventsScreenState({
       api,
       session: () => (calendar === null ? null : session(calendar)),
       showSnack: () => {},
@@ -133,10 +133,10 @@ describe("_filteredEvents", () => {
   });
 });
 
-describe("EventsState against the local service", () => {
+describe("EventsScreenState against the local service", () => {
   let server: DevServer;
   let token: string;
-  let state: EventsState;
+  let state: EventsScreenState;
   let snacks: EventsSnack[];
 
   beforeAll(async () => {
@@ -154,7 +154,11 @@ describe("EventsState against the local service", () => {
       `${server.url}/api/v1/agent`,
     );
     snacks = [];
-    state = new EventsState({ api, session: () => session(true), showSnack: (snack) => snacks.push(snack) });
+    state = new EventsScreenState({
+      api,
+      session: () => session(true),
+      showSnack: (snack) => snacks.push(snack),
+    });
   });
 
   const serverEvent = (id: unknown) => server.state.events.find((event) => event.id === id) as JsonMap;

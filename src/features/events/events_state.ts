@@ -151,7 +151,7 @@ export interface EventsSnapshot {
   _typeFilter: string;
 }
 
-export class EventsState extends ScreenState<EventsSnapshot> {
+export class EventsScreenState extends ScreenState<EventsSnapshot> {
   constructor(private readonly _deps: EventsDeps) {
     super({ _events: [], _isLoading: true, _error: null, _statusFilter: "pending", _typeFilter: "all" });
   }
