@@ -85,6 +85,10 @@ const PAGE_BG = "#EFEAE2";
 const WIDE_CONTENT = 800;
 /** Virtuoso counts item positions from here so that older pages can be put in front. */
 const FIRST_INDEX_START = 1_000_000_000;
+/** When to check that a scroll to the end arrived, and how far off it may be to still finish it. */
+const SETTLE_AFTER_SMOOTH_MS = 450;
+const SETTLE_AFTER_JUMP_MS = 60;
+const SETTLE_MAX_PX = 1500;
 
 // ---- the lead's channel and state ------------------------------------------------------------
 
@@ -252,7 +256,13 @@ function ActionButton({
   return (
     <Tooltip title={title}>
       <span>
-        <IconButton aria-label={title} onClick={onClick} disabled={disabled} size="small" sx={{ mx: 0.25 }}>
+        <IconButton
+          aria-label={title}
+          onClick={onClick}
+          disabled={disabled}
+          size="small"
+          sx={{ p: "5px", "& svg": { fontSize: 21 } }}
+        >
           {children}
         </IconButton>
       </span>
@@ -301,8 +311,8 @@ function ChatAppBar({
 
   return (
     <AppBar position="static" sx={{ boxShadow: "0 0.5px 2px rgba(0,0,0,0.12)" }}>
-      <Toolbar sx={{ gap: 1, px: { xs: 0.5, sm: 1 } }}>
-        <IconButton aria-label="رجوع" onClick={() => navigatorKey.current?.pop()}>
+      <Toolbar sx={{ gap: 0.75, px: { xs: 0.25, sm: 1 } }}>
+        <IconButton aria-label="رجوع" onClick={() => navigatorKey.current?.pop()} sx={{ p: "6px" }}>
           <ArrowForwardRounded />
         </IconButton>
         <Avatar
@@ -595,6 +605,7 @@ function MessageList({
   const virtuoso = useRef<VirtuosoHandle>(null);
   const scroller = useRef<HTMLElement | null>(null);
   const bubbles = useRef(new Map<number, HTMLElement>());
+  const settleTimer = useRef<number | undefined>(undefined);
   const messagesRef = useRef(snap.messages);
   messagesRef.current = snap.messages;
 
@@ -637,6 +648,18 @@ function MessageList({
           align: "end",
           behavior: animate ? "smooth" : "auto",
         });
+        // Rows measured only once they are drawn can leave the first scroll short of the end;
+        // finish the way there once the list has settled, unless the agent has scrolled away.
+        window.clearTimeout(settleTimer.current);
+        settleTimer.current = window.setTimeout(
+          () => {
+            const s = scroller.current;
+            if (!s) return;
+            const left = s.scrollHeight - s.clientHeight - s.scrollTop;
+            if (left > 1 && left < SETTLE_MAX_PX) s.scrollTop = s.scrollHeight;
+          },
+          animate ? SETTLE_AFTER_SMOOTH_MS : SETTLE_AFTER_JUMP_MS,
+        );
       },
       jumpTo: (offset) => {
         if (scroller.current) scroller.current.scrollTop = offset;
@@ -668,7 +691,10 @@ function MessageList({
       keepsPositionOnPrepend: true,
     };
     state.attachScroll(port);
-    return () => state.attachScroll(null);
+    return () => {
+      window.clearTimeout(settleTimer.current);
+      state.attachScroll(null);
+    };
   }, [state]);
 
   const onScroll = useMemo(() => () => state._onScroll(), [state]);

@@ -6,7 +6,7 @@ import BoltRounded from "@mui/icons-material/BoltRounded";
 import CheckCircleRounded from "@mui/icons-material/CheckCircleRounded";
 import ContentCopyRounded from "@mui/icons-material/ContentCopyRounded";
 import MarkChatUnreadRounded from "@mui/icons-material/MarkChatUnreadRounded";
-import { Box, Button, DialogActions, DialogContent, Typography } from "@mui/material";
+import { Box, Button, DialogActions, DialogContent, DialogTitle, Typography } from "@mui/material";
 import type { ReactNode } from "react";
 import { showDialog } from "../../../app/modal_host";
 import { messengerKey } from "../../../core/app_keys";
@@ -104,16 +104,15 @@ export async function confirmBlockDialog(wasBlocked: boolean): Promise<boolean> 
   const answer = await showDialog<boolean>(
     (close) => (
       <>
-        <Box sx={{ display: "flex", alignItems: "center", gap: 1, px: 3, pt: 2.5 }}>
+        {/* The title also names the dialog. */}
+        <DialogTitle sx={{ display: "flex", alignItems: "center", gap: 1, fontWeight: 700, fontSize: 16 }}>
           {wasBlocked ? (
             <CheckCircleRounded sx={{ color: "#059669" }} />
           ) : (
             <BlockRounded sx={{ color: "#DC2626" }} />
           )}
-          <Typography component="h2" sx={{ fontWeight: 700, fontSize: 16 }}>
-            {wasBlocked ? "إلغاء حظر الرقم" : "تأكيد حظر جهة الاتصال"}
-          </Typography>
-        </Box>
+          {wasBlocked ? "إلغاء حظر الرقم" : "تأكيد حظر جهة الاتصال"}
+        </DialogTitle>
         <DialogContent>
           <Typography sx={{ fontSize: 14, color: "#374151", whiteSpace: "pre-line" }}>
             {wasBlocked

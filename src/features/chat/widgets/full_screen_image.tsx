@@ -3,7 +3,7 @@
 
 import BrokenImageRounded from "@mui/icons-material/BrokenImageRounded";
 import CloseRounded from "@mui/icons-material/CloseRounded";
-import { Box, GlobalStyles, IconButton } from "@mui/material";
+import { Box, DialogTitle, GlobalStyles, IconButton } from "@mui/material";
 import { type PointerEvent as ReactPointerEvent, useRef, useState, type WheelEvent } from "react";
 import { showDialog } from "../../../app/modal_host";
 import { isWebUrl } from "../../../core/platform/url_policy";
@@ -81,6 +81,12 @@ function FullScreenImage({ url, onClose }: { url: string; onClose: () => void })
         touchAction: "none",
       }}
     >
+      {/* Names the dialog for assistive technology; nothing to see. */}
+      <DialogTitle
+        sx={{ position: "absolute", width: 1, height: 1, p: 0, overflow: "hidden", clip: "rect(0 0 0 0)" }}
+      >
+        عرض الصورة
+      </DialogTitle>
       <GlobalStyles
         styles={{
           ".MuiDialog-paper:has(> [data-fullscreen-image])": {

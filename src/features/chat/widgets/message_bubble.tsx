@@ -137,6 +137,7 @@ function SystemNotice({ text, onCopy }: { text: string; onCopy: (text: string) =
           </Typography>
         </Box>
         <Typography
+          dir="auto"
           sx={{
             fontSize: 12,
             color: bubbleColors.noticeText,
@@ -433,6 +434,7 @@ function ChatBubble({
           {textPart?.kind === "text" && (
             <>
               <Typography
+                dir="auto"
                 sx={{
                   fontSize: 13.5,
                   color: bubbleColors.text,

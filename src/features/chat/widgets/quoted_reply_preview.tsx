@@ -78,6 +78,7 @@ export function QuotedReplyPreviewWidget({
           <ReplyRounded sx={{ fontSize: 12, color, opacity: 0.6 }} />
         </Box>
         <Typography
+          dir="auto"
           sx={{
             fontSize: 11.5,
             color: "#4B5563",

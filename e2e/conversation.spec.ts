@@ -1,0 +1,354 @@
+import type { Locator, Page } from "@playwright/test";
+import { expect, type LocalService, screenshot, signIn, test } from "./fixtures";
+
+/** The seeded conversation with every kind of message, several pages long. */
+const SHOWCASE = 1001;
+const CHATS = (leadId: number) => `/api/v1/agent/chats/${leadId}`;
+
+interface DevState {
+  leads: Record<string, Record<string, unknown>>;
+}
+
+async function devState(service: LocalService): Promise<DevState> {
+  return (await service.get("/__dev/state")) as DevState;
+}
+
+async function realtimeSubscribed(service: LocalService): Promise<boolean> {
+  const status = (await service.get("/__dev/realtime")) as { sockets?: Array<{ channels: string[] }> };
+  return (status.sockets ?? []).some((socket) =>
+    socket.channels.some((c) => c.startsWith("private-crm-chat.")),
+  );
+}
+
+/** Signs in and opens a conversation from its row in the inbox. */
+async function openFromInbox(page: Page, service: LocalService, leadId: number): Promise<string> {
+  const name = String((await devState(service)).leads[String(leadId)]?.name ?? "");
+  await signIn(page);
+  await page.getByRole("searchbox", { name: "بحث باسم أو رقم..." }).fill(name);
+  await page
+    .getByRole("button", { name: new RegExp(name) })
+    .first()
+    .click();
+  await expect(page.getByRole("heading", { name, exact: true })).toBeVisible();
+  await expect(page.getByRole("list", { name: "الرسائل" })).toBeVisible();
+  return name;
+}
+
+const messageList = (page: Page) => page.getByRole("list", { name: "الرسائل" });
+const composer = (page: Page) => page.getByRole("textbox", { name: "اكتب ردك للزبون على الواتساب..." });
+/** The bubble (customer or outgoing) that holds the text. */
+const bubble = (page: Page, text: string) =>
+  page.getByRole("group", { name: /رسالة (الزبون|صادرة)/ }).filter({ hasText: text });
+
+async function scrollListBy(page: Page, delta: number): Promise<void> {
+  await messageList(page).evaluate((element, by) => {
+    element.scrollTop += by;
+  }, delta);
+}
+
+async function distanceToEnd(page: Page): Promise<number> {
+  return messageList(page).evaluate((e) => e.scrollHeight - e.clientHeight - e.scrollTop);
+}
+
+async function pngFile(page: Page): Promise<Buffer> {
+  const base64 = await page.evaluate(() => {
+    const canvas = document.createElement("canvas");
+    canvas.width = 2400;
+    canvas.height = 1200;
+    const context = canvas.getContext("2d");
+    if (!context) return "";
+    const gradient = context.createLinearGradient(0, 0, 2400, 1200);
+    gradient.addColorStop(0, "#059669");
+    gradient.addColorStop(1, "#2563EB");
+    context.fillStyle = gradient;
+    context.fillRect(0, 0, 2400, 1200);
+    return canvas.toDataURL("image/png").split(",")[1];
+  });
+  return Buffer.from(base64, "base64");
+}
+
+async function dragRight(page: Page, target: Locator, by: number): Promise<void> {
+  const box = await target.boundingBox();
+  if (!box) throw new Error("no box");
+  const y = box.y + box.height / 2;
+  const x = box.x + 20;
+  await page.mouse.move(x, y);
+  await page.mouse.down();
+  for (let step = 1; step <= 8; step++) await page.mouse.move(x + (by * step) / 8, y);
+  await page.mouse.up();
+}
+
+test("a lead opens from the inbox at the end of its conversation; every kind of bubble draws", async ({
+  page,
+  service,
+}) => {
+  await openFromInbox(page, service, SHOWCASE);
+  const last = bubble(page, "رد على رسالة محذوفة");
+  await expect(last).toBeVisible();
+  await expect.poll(() => distanceToEnd(page)).toBeLessThan(4);
+  // Virtualised: only what is near the view is mounted.
+  expect(await page.locator("[data-swipe-key]").count()).toBeLessThanOrEqual(80);
+
+  // A sparse quote whose message is not loaded reads as the agent's document.
+  await expect(last.getByRole("button", { name: "الرد على أنت: 📎 مستند" })).toBeVisible();
+  await expect(bubble(page, "بخصوص رسالتك الأولى").getByText("نص مقتبس من الخادم")).toBeVisible();
+  await screenshot(page, "conversation-1-replies");
+
+  // Walk up through the newest page, looking at each kind of bubble.
+  const kinds: Array<[string, Locator]> = [
+    ["labels-ticks", bubble(page, "رسالة من موظف دون اسم")],
+    ["markup-as-text", bubble(page, '<b>عريض؟</b> <img src=x onerror="alert(1)"> javascript:alert(1)')],
+    ["contacts-locations", page.getByText("الموقع الجغرافي للعميل")],
+    ["documents-media", page.getByText("فاتورة_الطلب_4821.pdf").first()],
+    ["pictures-reaction-notice", page.getByText("إشعار من النظام")],
+    ["ads", page.getByText("تشكيلة الشتاء")],
+  ];
+  for (const [name, locator] of kinds) {
+    for (let i = 0; i < 16 && !(await locator.isVisible()); i++) {
+      await scrollListBy(page, -400);
+      await page.waitForTimeout(100);
+    }
+    await expect(locator).toBeVisible();
+    await page.waitForTimeout(300);
+    await screenshot(page, `conversation-2-${name}`);
+    if (name === "labels-ticks") {
+      await expect(locator.getByText("الموظف: أنت")).toBeVisible();
+      await expect(bubble(page, "ردّ مرسل باسم موظف").getByText("الموظف: سارة العلي")).toBeVisible();
+      await expect(bubble(page, "تم الشحن ✅").locator("[data-tick]")).toHaveAttribute("data-tick", "read");
+    }
+    if (name === "markup-as-text") {
+      // Outside input stays text: nothing was made from the markup, and the bad picture is not loaded.
+      expect(
+        await page.locator('[data-screen="chat-detail"] b, img[src="x"], img[src^="javascript"]').count(),
+      ).toBe(0);
+      await expect(page.getByText("ملف_مريب.pdf").first()).toBeVisible();
+    }
+    if (name === "documents-media") await expect(page.getByText("مستند مرفق").first()).toBeVisible();
+  }
+});
+
+test("a real-time customer message appears at once and only once; the poll brings one when real-time is stalled", async ({
+  page,
+  service,
+}) => {
+  await openFromInbox(page, service, SHOWCASE);
+  await expect.poll(() => realtimeSubscribed(service)).toBe(true);
+  // Hold the polls back, so only the real-time event can bring the message.
+  await service.dev("/__dev/fault", { path: CHATS(SHOWCASE), method: "GET", delay_ms: 6000, count: 3 });
+  await page.waitForTimeout(2500);
+  await service.dev("/__dev/customer-message", { lead_id: SHOWCASE, text: "رسالة فورية من الزبون" });
+  await expect(bubble(page, "رسالة فورية من الزبون")).toBeVisible({ timeout: 1500 });
+  await service.dev("/__dev/fault", { clear: true });
+  // Later polls bring the same message again; it stays one bubble.
+  await page.waitForTimeout(7000);
+  await expect(bubble(page, "رسالة فورية من الزبون")).toHaveCount(1);
+
+  await service.dev("/__dev/realtime/stall", { stalled: true });
+  await service.dev("/__dev/customer-message", { lead_id: SHOWCASE, text: "رسالة عبر الاستطلاع" });
+  await expect(bubble(page, "رسالة عبر الاستطلاع")).toBeVisible({ timeout: 6000 });
+  await expect(bubble(page, "رسالة عبر الاستطلاع")).toHaveCount(1);
+});
+
+test("the agent sends a text and pictures with a caption; a refused send keeps the text and shows the error", async ({
+  page,
+  service,
+}) => {
+  await openFromInbox(page, service, SHOWCASE);
+  await composer(page).fill("مرحباً، طلبك جاهز");
+  await page.getByRole("button", { name: "إرسال", exact: true }).click();
+  const sent = bubble(page, "مرحباً، طلبك جاهز");
+  await expect(sent).toBeVisible();
+  await expect(sent).toHaveAttribute("data-side", "outgoing");
+  await expect(composer(page)).toHaveValue("");
+  await expect.poll(() => distanceToEnd(page)).toBeLessThan(4);
+
+  // Two pictures: the caption goes with the first only, one success message after the last.
+  const png = await pngFile(page);
+  await composer(page).fill("صور المنتج");
+  await page.getByRole("button", { name: "إرسال صورة أو ملف" }).click();
+  const chooser = page.waitForEvent("filechooser");
+  await page.getByRole("button", { name: "معرض الصور" }).click();
+  await (await chooser).setFiles([
+    { name: "first.png", mimeType: "image/png", buffer: png },
+    { name: "second.png", mimeType: "image/png", buffer: png },
+  ]);
+  await expect(composer(page)).toHaveValue("");
+  await expect(page.getByText("تم إرسال الصورة بنجاح")).toBeVisible();
+  const captioned = bubble(page, "صور المنتج");
+  await expect(captioned).toBeVisible();
+  await expect(captioned.getByRole("button", { name: "عرض الصورة" })).toBeVisible();
+  // Re-encoded before upload: a JPEG within 1920 × 1920.
+  const sentImage = await captioned
+    .locator("img")
+    .first()
+    .evaluate(async (img: HTMLImageElement) => {
+      await img.decode();
+      return { w: img.naturalWidth, h: img.naturalHeight, src: img.src };
+    });
+  expect(sentImage.w).toBe(1920);
+  expect(sentImage.h).toBe(960);
+  expect(sentImage.src).toMatch(/\.jpg$/);
+  await screenshot(page, "conversation-3-sent");
+
+  // The full-screen view opens on tap and closes with its cross.
+  await captioned.getByRole("button", { name: "عرض الصورة" }).click();
+  await expect(page.getByRole("dialog", { name: "عرض الصورة" })).toBeVisible();
+  await screenshot(page, "conversation-4-full-screen");
+  await page.getByRole("button", { name: "إغلاق" }).click();
+  await expect(page.getByRole("dialog", { name: "عرض الصورة" })).toHaveCount(0);
+
+  // Refused by the server: its error in red, the text kept.
+  await service.dev("/__dev/fault", {
+    path: `${CHATS(SHOWCASE)}/send`,
+    method: "POST",
+    status: 422,
+    body: { success: false, error: "انتهت نافذة المراسلة، لا يمكن الإرسال الآن" },
+  });
+  await composer(page).fill("هل وصلك الطلب؟");
+  await composer(page).press("Enter");
+  const refusal = page.getByRole("status").filter({ hasText: "انتهت نافذة المراسلة، لا يمكن الإرسال الآن" });
+  await expect(refusal).toBeVisible();
+  expect(await refusal.evaluate((e) => getComputedStyle(e).backgroundColor)).toBe("rgb(220, 38, 38)");
+  await expect(composer(page)).toHaveValue("هل وصلك الطلب؟");
+  await expect(bubble(page, "هل وصلك الطلب؟")).toHaveCount(0);
+});
+
+test("replies by swipe and by the options sheet; copying pastes into the composer", async ({
+  page,
+  service,
+}) => {
+  await openFromInbox(page, service, SHOWCASE);
+  const customer = bubble(page, "رد على رسالة محذوفة");
+  await dragRight(page, customer, 160);
+  const banner = page.getByRole("region", { name: /^الرد على / });
+  await expect(banner).toBeVisible();
+  await expect(banner).toContainText("رد على رسالة محذوفة");
+  await composer(page).fill("وصلت رسالتك");
+  await page.getByRole("button", { name: "إرسال", exact: true }).click();
+  const answer = bubble(page, "وصلت رسالتك");
+  await expect(answer).toBeVisible();
+  await expect(answer.getByRole("button", { name: /رد على رسالة محذوفة/ })).toBeVisible();
+  await expect(banner).toHaveCount(0);
+
+  // The options sheet: reply.
+  await bubble(page, "بخصوص رسالتك الأولى").click({ button: "right" });
+  const sheet = page.getByRole("dialog", { name: "خيارات الرسالة" });
+  await expect(sheet.getByText("رد على رسالة أنت")).toBeVisible();
+  await screenshot(page, "conversation-5-options");
+  await sheet.getByText("رد على رسالة أنت").click();
+  await expect(page.getByRole("region", { name: "الرد على أنت" })).toContainText("بخصوص رسالتك الأولى");
+  await page.getByRole("button", { name: "إلغاء الرد" }).click();
+  await expect(page.getByRole("region", { name: /^الرد على / })).toHaveCount(0);
+
+  // Copy: the clipboard and the composer both get the text, after what was typed.
+  await composer(page).fill("  مسودة  ");
+  await bubble(page, "تمام، بنجهزلك إياه").click({ button: "right" });
+  await page.getByRole("dialog", { name: "خيارات الرسالة" }).getByText("نسخ النص").click();
+  await expect(composer(page)).toHaveValue("مسودة\nتمام، بنجهزلك إياه");
+  await expect(page.getByText("تم نسخ الرسالة ولصقها في خانة الرد 📋")).toBeVisible();
+  expect(await page.evaluate(() => navigator.clipboard.readText())).toBe("تمام، بنجهزلك إياه");
+  await page.getByRole("button", { name: "مسح" }).click();
+  await expect(composer(page)).toHaveValue("");
+});
+
+test("tapping a quote jumps to the old quoted message, loading older pages, and highlights it", async ({
+  page,
+  service,
+}) => {
+  await openFromInbox(page, service, SHOWCASE);
+  await bubble(page, "بخصوص رسالتك الأولى")
+    .getByRole("button", { name: /نص مقتبس من الخادم/ })
+    .click();
+  const target = bubble(page, "مرحبا، العرض ما زال متاح؟");
+  await expect(target).toBeVisible({ timeout: 15_000 });
+  await expect(target).toHaveAttribute("data-highlighted", "true");
+  await screenshot(page, "conversation-6-jump");
+  await expect(target).toHaveAttribute("data-highlighted", "false", { timeout: 4000 });
+  // The oldest page arrived in front without the view leaving the target.
+  await expect(target).toBeInViewport();
+
+  // A quote of a message the conversation does not have.
+  await messageList(page).evaluate((e) => {
+    e.scrollTop = e.scrollHeight;
+  });
+  await bubble(page, "رد على رسالة محذوفة")
+    .getByRole("button", { name: /الرد على/ })
+    .click();
+  await expect(page.getByText("الرسالة الأصلية غير موجودة في سجل المحادثة")).toBeVisible();
+});
+
+test("a customer message polled in while scrolled up shows the new-messages pill", async ({
+  page,
+  service,
+}) => {
+  await openFromInbox(page, service, SHOWCASE);
+  await expect.poll(() => realtimeSubscribed(service)).toBe(true);
+  // Real-time messages always scroll to the end; the pill is for polled ones.
+  await service.dev("/__dev/realtime/stall", { stalled: true });
+  await page.waitForTimeout(500);
+  await scrollListBy(page, -1200);
+  await expect.poll(() => distanceToEnd(page)).toBeGreaterThan(350);
+  await service.dev("/__dev/customer-message", { lead_id: SHOWCASE, text: "هل من جديد؟" });
+  const pill = page.getByRole("button", { name: "رسائل جديدة بالأسفل" });
+  await expect(pill).toBeVisible({ timeout: 6000 });
+  await screenshot(page, "conversation-7-pill");
+  await pill.click();
+  await expect(bubble(page, "هل من جديد؟")).toBeVisible();
+  await expect(pill).toHaveCount(0);
+});
+
+test("block and unblock through the dialogs; completing tasks hides its button and shows منتهية", async ({
+  page,
+  service,
+}) => {
+  const state = await devState(service);
+  const withTasks = Object.values(state.leads).find(
+    (lead) =>
+      (Number(lead.pending_tasks_count) > 0 || lead.task_status === "pending") &&
+      lead.is_blocked !== true &&
+      lead.task_status !== "blocked" &&
+      lead.is_comment !== true &&
+      typeof lead.name === "string" &&
+      lead.name !== "",
+  );
+  if (!withTasks) throw new Error("the seed has no lead with pending tasks");
+  await openFromInbox(page, service, Number(withTasks.id));
+
+  await page.getByRole("button", { name: "حظر جهة الاتصال" }).click();
+  const confirm = page.getByRole("dialog", { name: "تأكيد حظر جهة الاتصال" });
+  await expect(confirm).toContainText(
+    "سيتم إيقاف الردود الآلية وتجاهل الرسائل والتنبيهات الواردة من هذا الرقم.",
+  );
+  await screenshot(page, "conversation-8-block-dialog");
+  await confirm.getByRole("button", { name: "حظر الرقم" }).click();
+  await expect(
+    page.getByText("تم حظر جهة الاتصال هذه - لن يتم استقبال أو إرسال ردود آلية لها."),
+  ).toBeVisible();
+  await expect(page.getByText("محظور", { exact: true })).toBeVisible();
+  await screenshot(page, "conversation-9-blocked");
+
+  await page.getByRole("button", { name: "إلغاء حظر الرقم" }).click();
+  const undo = page.getByRole("dialog", { name: "إلغاء حظر الرقم" });
+  await undo.getByRole("button", { name: "إلغاء الحظر" }).click();
+  await expect(page.getByText("محظور", { exact: true })).toHaveCount(0);
+  await expect(page.getByRole("button", { name: "حظر جهة الاتصال" })).toBeVisible();
+
+  const complete = page.getByRole("button", {
+    name: "إنهاء المحادثة وإكمال المهام المرتبطة في Google والتطبيق",
+  });
+  await complete.click();
+  await expect(page.getByText("تم إنهاء المحادثة وإكمال جميع مهامها ومزامنة Google بنجاح ✅")).toBeVisible();
+  await expect(complete).toHaveCount(0);
+  await expect(page.getByText("منتهية", { exact: true })).toBeVisible();
+});
+
+test("a swipe from the back edge closes the conversation", async ({ page, service }) => {
+  await openFromInbox(page, service, SHOWCASE);
+  const width = page.viewportSize()?.width ?? 390;
+  await page.mouse.move(width - 10, 500);
+  await page.mouse.down();
+  for (let step = 1; step <= 6; step++) await page.mouse.move(width - 10 - step * 25, 500);
+  await page.mouse.up();
+  await expect(page.getByRole("list", { name: "الرسائل" })).toHaveCount(0);
+  await expect(page.getByRole("searchbox", { name: "بحث باسم أو رقم..." })).toBeVisible();
+});
