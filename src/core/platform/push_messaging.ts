@@ -4,7 +4,9 @@
 import { config } from "../config";
 import { debugLog, errorText } from "../debug_log";
 import { Emitter } from "../emitter";
+import { registerPushServiceWorker } from "./push_service_worker";
 import type { PushMessage, PushMessaging, PushPermission, SecureStore } from "./types";
+import { isNative } from "./web_features";
 
 function toPushMessage(raw: unknown): PushMessage | null {
   if (typeof raw !== "object" || raw === null) return null;
@@ -180,8 +182,12 @@ export class FirebasePushMessaging implements PushMessaging {
 
   async getToken(): Promise<string | null> {
     await this.listenOnce();
-    const options = config.firebase.vapidKey ? { vapidKey: config.firebase.vapidKey } : {};
-    const { token } = await (await this._plugin).getToken(options);
+    // On the web, pushes for a hidden page go to the app's own worker rather than Firebase's default one.
+    const serviceWorkerRegistration = isNative() ? null : await registerPushServiceWorker();
+    const { token } = await (await this._plugin).getToken({
+      ...(config.firebase.vapidKey ? { vapidKey: config.firebase.vapidKey } : {}),
+      ...(serviceWorkerRegistration ? { serviceWorkerRegistration } : {}),
+    });
     return token || null;
   }
 
