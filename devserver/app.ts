@@ -10,11 +10,13 @@ import { createContext, type DevContext, fail } from "./context";
 import { startCustomer } from "./customer";
 import { type Realtime, registerRealtime } from "./realtime/index";
 import { registerAuthRoutes } from "./routes/auth";
+import { registerConversationRoutes } from "./routes/conversation";
 import { registerDevRoutes } from "./routes/dev";
 import { registerEventRoutes } from "./routes/events";
 import { registerInboxRoutes } from "./routes/inbox";
 import { registerPolicyRoutes } from "./routes/policy";
 import { registerToolRoutes } from "./routes/tools";
+import { storageMedia } from "./seed_messages";
 import { loadSettings, type Settings } from "./settings";
 import { DevState } from "./state";
 
@@ -75,17 +77,6 @@ function wantsPage(request: FastifyRequest): boolean {
   return !path.startsWith("/api/") && !path.startsWith("/__dev/") && !path.startsWith("/app/");
 }
 
-/** Contract for the conversation routes: `devserver/routes/conversation.ts` exporting this function. */
-type RegisterConversation = (api: FastifyInstance, ctx: DevContext) => void | Promise<void>;
-
-async function conversationRoutes(): Promise<RegisterConversation | null> {
-  // Loaded when present, so the service runs before those routes exist.
-  const specifier = "./routes/conversation.ts";
-  if (!existsSync(new URL(specifier, import.meta.url))) return null;
-  const module = (await import(specifier)) as { registerConversationRoutes?: RegisterConversation };
-  return typeof module.registerConversationRoutes === "function" ? module.registerConversationRoutes : null;
-}
-
 export async function startDevServer(overrides: Partial<Settings> = {}): Promise<DevServer> {
   const settings: Settings = { ...loadSettings(), ...overrides, host: "127.0.0.1" };
   const state = new DevState({ demoUsername: settings.demoUsername, demoPhone: settings.demoPhone });
@@ -144,7 +135,6 @@ export async function startDevServer(overrides: Partial<Settings> = {}): Promise
     limits: { fileSize: settings.maxUploadBytes, files: 1, fields: 20, fieldSize: settings.maxBodyBytes },
   });
 
-  const registerConversation = await conversationRoutes();
   await app.register(
     async (api) => {
       registerAuthRoutes(api, ctx);
@@ -152,10 +142,16 @@ export async function startDevServer(overrides: Partial<Settings> = {}): Promise
       registerInboxRoutes(api, ctx);
       registerToolRoutes(api, ctx);
       registerPolicyRoutes(api, ctx);
-      if (registerConversation) await registerConversation(api, ctx);
+      registerConversationRoutes(api, ctx);
     },
     { prefix: API_PREFIX },
   );
+  app.get<{ Params: { "*": string } }>("/storage/*", async (request, reply) => {
+    const file = storageMedia(request.params["*"]);
+    if (!file) return fail(reply, 404, "الملف غير موجود");
+    reply.header("X-Content-Type-Options", "nosniff");
+    return reply.type(file.type).send(file.bytes);
+  });
   registerDevRoutes(app, ctx);
   const realtime = registerRealtime(app, ctx);
   ctx.realtime = realtime;

@@ -2,6 +2,7 @@
 // POST /__dev/customer-message) so the inbox and conversations always have something to merge.
 import type { DevContext } from "./context";
 import { prng } from "./seed";
+import { conversationOf } from "./seed_messages";
 import { type DevState, isoNow, type JsonMap, type Lead, type Message } from "./state";
 
 const LINES = [
@@ -56,7 +57,8 @@ export function appendCustomerMessage(
     created_at: at,
     created_at_human: "الآن",
   };
-  state.messagesByLead.get(leadId)?.push(message);
+  // The conversation is made on first use, so a customer writing first still lands in it.
+  conversationOf(state, leadId)?.push(message);
   lead.unread_count = withSameType(lead.unread_count, countOf(lead.unread_count) + 1);
   lead.last_message = {
     body: text,

@@ -347,11 +347,20 @@ export function seedMedia(name: string): MediaFile | null {
   if (photo) file = { type: "image/png", bytes: png(480, 360, PALETTES[Number(photo[1]) % PALETTES.length]) };
   else if (name === "seed-ad-summer.png") file = { type: "image/png", bytes: png(540, 290, PALETTES[2]) };
   else if (name === "seed-ad-winter.png") file = { type: "image/png", bytes: png(540, 290, PALETTES[1]) };
+  else if (name === "seed-ad-story.png") file = { type: "image/png", bytes: png(360, 640, PALETTES[3]) };
   else if (name === "seed-voice.wav") file = { type: "audio/wav", bytes: wav(2) };
   else if (name === "seed-catalog.pdf")
     file = { type: "application/pdf", bytes: pdf("Nuvra catalogue"), downloadName: "catalogue.pdf" };
   if (file) generated.set(name, file);
   return file;
+}
+
+/** Files the seed refers to by a relative "/storage/..." path, as the service's storage serves them. */
+const STORAGE_FILES: Record<string, string> = { "ads/instagram-story.png": "seed-ad-story.png" };
+
+export function storageMedia(path: string): MediaFile | null {
+  const name = Object.hasOwn(STORAGE_FILES, path) ? STORAGE_FILES[path] : null;
+  return name ? seedMedia(name) : null;
 }
 
 function chunk(type: string, data: Buffer): Buffer {

@@ -248,7 +248,8 @@ describe("simulated customer", () => {
       message_id: String(payload.message_id),
       message_text: "هل وصل طلبي؟",
     });
-    expect(JSON.parse(data.message_lines)).toEqual(["هل وصل طلبي؟"]);
+    // The lead's recent customer lines end with the new one.
+    expect(JSON.parse(data.message_lines).at(-1)).toBe("هل وصل طلبي؟");
   });
 
   it("appends to a held conversation and sends no push unless asked", async () => {
