@@ -3,6 +3,7 @@
 import { lazy, Suspense } from "react";
 import type { Route } from "../core/app_keys";
 import { MainScreen } from "../features/home/main_screen";
+import { preloadable } from "./preloadable";
 import { RouteFallback } from "./route_fallback";
 
 const LoginScreen = lazy(() =>
@@ -18,9 +19,13 @@ export function LazyLoginScreen() {
   );
 }
 
-const ChatDetailScreen = lazy(() =>
-  import("../features/chat/chat_detail_screen").then((m) => ({ default: m.ChatDetailScreen })),
+const chatDetail = preloadable(() =>
+  import("../features/chat/chat_detail_screen").then((m) => m.ChatDetailScreen),
 );
+const ChatDetailScreen = chatDetail.Screen;
+
+/** Fetches the conversation screen's code ahead of the first tap on a lead. */
+export const preloadChatDetail = chatDetail.preload;
 
 export const HOME_ROUTE = "home";
 export const LOGIN_ROUTE = "login";

@@ -5,8 +5,9 @@ import ChatBubbleRounded from "@mui/icons-material/ChatBubbleRounded";
 import TaskAltOutlined from "@mui/icons-material/TaskAltOutlined";
 import TaskAltRounded from "@mui/icons-material/TaskAltRounded";
 import { Box, ButtonBase, Typography } from "@mui/material";
-import { lazy, type ReactNode, Suspense, useState } from "react";
+import { lazy, type ReactNode, Suspense, useEffect, useState } from "react";
 import { ErrorBoundary } from "../../app/error_view";
+import { preloadChatDetail } from "../../app/routes";
 import { colors } from "../../app/theme";
 import { InboxScreen } from "../chat/inbox_screen";
 
@@ -26,6 +27,11 @@ const TABS: TabItem[] = [
 
 export function MainScreen() {
   const [tabIndex, setTabIndex] = useState(0);
+  // The conversation is the next screen an agent opens; fetch its code once the home is idle.
+  useEffect(() => {
+    const handle = setTimeout(() => void preloadChatDetail().catch(() => {}), 1500);
+    return () => clearTimeout(handle);
+  }, []);
   const bodies = [
     <InboxScreen key="inbox" />,
     <Suspense key="events" fallback={null}>
