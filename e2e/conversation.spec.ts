@@ -34,6 +34,7 @@ async function openFromInbox(page: Page, service: LocalService, leadId: number):
   return name;
 }
 
+const conversationScreen = (page: Page) => page.locator('[data-screen="chat-detail"]');
 const messageList = (page: Page) => page.getByRole("list", { name: "الرسائل" });
 const composer = (page: Page) => page.getByRole("textbox", { name: "اكتب ردك للزبون على الواتساب..." });
 /** The bubble (customer or outgoing) that holds the text. */
@@ -44,6 +45,14 @@ async function scrollListBy(page: Page, delta: number): Promise<void> {
   await messageList(page).evaluate((element, by) => {
     element.scrollTop += by;
   }, delta);
+}
+
+/** Whether the element is mounted and wholly inside the list's visible area. */
+async function inList(page: Page, locator: Locator): Promise<boolean> {
+  if ((await locator.count()) === 0) return false;
+  const box = await locator.boundingBox({ timeout: 1000 }).catch(() => null);
+  const list = await messageList(page).boundingBox();
+  return box !== null && list !== null && box.y >= list.y && box.y + box.height <= list.y + list.height;
 }
 
 async function distanceToEnd(page: Page): Promise<number> {
@@ -104,7 +113,7 @@ test("a lead opens from the inbox at the end of its conversation; every kind of 
     ["ads", page.getByText("تشكيلة الشتاء")],
   ];
   for (const [name, locator] of kinds) {
-    for (let i = 0; i < 16 && !(await locator.isVisible()); i++) {
+    for (let i = 0; i < 20 && !(await inList(page, locator)); i++) {
       await scrollListBy(page, -400);
       await page.waitForTimeout(100);
     }
@@ -188,6 +197,7 @@ test("the agent sends a text and pictures with a caption; a refused send keeps t
   expect(sentImage.w).toBe(1920);
   expect(sentImage.h).toBe(960);
   expect(sentImage.src).toMatch(/\.jpg$/);
+  await expect.poll(() => distanceToEnd(page)).toBeLessThan(4);
   await screenshot(page, "conversation-3-sent");
 
   // The full-screen view opens on tap and closes with its cross.
@@ -324,13 +334,13 @@ test("block and unblock through the dialogs; completing tasks hides its button a
   await expect(
     page.getByText("تم حظر جهة الاتصال هذه - لن يتم استقبال أو إرسال ردود آلية لها."),
   ).toBeVisible();
-  await expect(page.getByText("محظور", { exact: true })).toBeVisible();
+  await expect(conversationScreen(page).getByText("محظور", { exact: true })).toBeVisible();
   await screenshot(page, "conversation-9-blocked");
 
   await page.getByRole("button", { name: "إلغاء حظر الرقم" }).click();
   const undo = page.getByRole("dialog", { name: "إلغاء حظر الرقم" });
   await undo.getByRole("button", { name: "إلغاء الحظر" }).click();
-  await expect(page.getByText("محظور", { exact: true })).toHaveCount(0);
+  await expect(conversationScreen(page).getByText("محظور", { exact: true })).toHaveCount(0);
   await expect(page.getByRole("button", { name: "حظر جهة الاتصال" })).toBeVisible();
 
   const complete = page.getByRole("button", {
@@ -339,7 +349,7 @@ test("block and unblock through the dialogs; completing tasks hides its button a
   await complete.click();
   await expect(page.getByText("تم إنهاء المحادثة وإكمال جميع مهامها ومزامنة Google بنجاح ✅")).toBeVisible();
   await expect(complete).toHaveCount(0);
-  await expect(page.getByText("منتهية", { exact: true })).toBeVisible();
+  await expect(conversationScreen(page).getByText("منتهية", { exact: true })).toBeVisible();
 });
 
 test("a swipe from the back edge closes the conversation", async ({ page, service }) => {
@@ -351,4 +361,54 @@ test("a swipe from the back edge closes the conversation", async ({ page, servic
   await page.mouse.up();
   await expect(page.getByRole("list", { name: "الرسائل" })).toHaveCount(0);
   await expect(page.getByRole("searchbox", { name: "بحث باسم أو رقم..." })).toBeVisible();
+});
+
+test("a comment conversation offers only a comment reply; the 24-hour warning shows only for false", async ({
+  page,
+  service,
+}) => {
+  const leads = Object.values((await devState(service)).leads);
+  const comment = leads.find((lead) => lead.is_comment === true && lead.channel === "instagram");
+  if (!comment) throw new Error("the seed has no Instagram comment lead");
+  await openFromInbox(page, service, Number(comment.id));
+  await expect(
+    page.getByText("هذه المحادثة واردة من تعليق عام على منشور في إنستغرام. الردود النصية تُنشر كتعليق رسمي."),
+  ).toBeVisible();
+  await expect(conversationScreen(page).getByText("تعليق منشور", { exact: true })).toBeVisible();
+  await expect(
+    page.getByRole("textbox", { name: "اكتب ردك كتعليق رسمي على منشور الإنستغرام..." }),
+  ).toBeVisible();
+  await expect(page.getByRole("button", { name: "إرسال صورة أو ملف" })).toHaveCount(0);
+  await expect(page.getByRole("button", { name: "نشر الرد على التعليق" })).toBeDisabled();
+  await expect(conversationScreen(page).getByText("تعليق الزبون 💬").first()).toBeVisible();
+  await screenshot(page, "conversation-10-comment");
+
+  await page.getByRole("button", { name: "رجوع" }).click();
+  const closed = leads.find((lead) => lead.can_send_freeform === false && lead.is_comment !== true);
+  if (!closed) throw new Error("the seed has no lead outside the 24-hour window");
+  await page.getByRole("searchbox", { name: "بحث باسم أو رقم..." }).fill(String(closed.name));
+  await page
+    .getByRole("button", { name: new RegExp(String(closed.name)) })
+    .first()
+    .click();
+  await expect(page.getByText(/^انتهت نافذة الـ 24 ساعة للمراسلة المجانية/)).toBeVisible();
+});
+
+test("a message of another lead shows the soft banner, whose action opens that conversation", async ({
+  page,
+  service,
+}) => {
+  const other = SHOWCASE + 5;
+  // The other lead's conversation exists before its customer writes again.
+  await service.dev("/__dev/customer-message", { lead_id: other, text: "مرحبا" });
+  await openFromInbox(page, service, SHOWCASE);
+  await expect.poll(() => realtimeSubscribed(service)).toBe(true);
+  await service.dev("/__dev/customer-message", { lead_id: other, text: "سؤال من زبون آخر" });
+  const banner = page.getByRole("status").filter({ hasText: "سؤال من زبون آخر" });
+  await expect(banner).toBeVisible();
+  await screenshot(page, "conversation-11-soft-banner");
+  await banner.getByRole("button", { name: "عرض" }).click();
+  const otherName = String((await devState(service)).leads[String(other)]?.name ?? "");
+  await expect(page.getByRole("heading", { name: otherName, exact: true })).toBeVisible();
+  await expect(bubble(page, "سؤال من زبون آخر")).toBeVisible();
 });

@@ -248,15 +248,11 @@ export function LocationCardWidget({
           direction: "ltr",
         }}
       >
+        {/* Physical corner: an inline style, which the right-to-left stylesheet does not mirror. */}
         <MapRounded
           aria-hidden
-          sx={{
-            position: "absolute",
-            right: -14,
-            bottom: -22,
-            fontSize: 96,
-            color: "rgba(255,255,255,0.15)",
-          }}
+          style={{ position: "absolute", right: -14, bottom: -22 }}
+          sx={{ fontSize: 96, color: "rgba(255,255,255,0.15)" }}
         />
         <Box
           sx={{
