@@ -144,7 +144,10 @@ export function ContactCardWidget({ text, isFromCustomer }: { text: string; isFr
         </Box>
       </Box>
       {hasPhone && (
+        // A number reads left to right whatever the page's direction (an attribute, which the
+        // right-to-left stylesheet transform leaves alone).
         <Box
+          dir="ltr"
           sx={{
             display: "flex",
             alignItems: "center",
@@ -153,7 +156,6 @@ export function ContactCardWidget({ text, isFromCustomer }: { text: string; isFr
             py: 0.5,
             borderRadius: "8px",
             backgroundColor: "#F3F4F6",
-            direction: "ltr",
           }}
         >
           <PhoneRounded sx={{ fontSize: 16, color: "#059669" }} />
@@ -245,7 +247,6 @@ export function LocationCardWidget({
           alignItems: "center",
           justifyContent: "center",
           gap: 1,
-          direction: "ltr",
         }}
       >
         {/* Physical corner: an inline style, which the right-to-left stylesheet does not mirror. */}

@@ -2,6 +2,7 @@ import { describe, expect, it } from "vitest";
 import type { JsonMap } from "../../../core/json";
 import { replyBannerLine } from "../message_record";
 import { type BubbleContext, bubbleBoxStyle, deriveBubble, senderLabel, tickState } from "./bubble_rules";
+import { offersCopy } from "./message_options_sheet";
 
 const context = (patch: Partial<BubbleContext> = {}): BubbleContext => ({
   isAiActive: true,
@@ -123,6 +124,8 @@ describe("placeholders, attachments and copy text", () => {
     const model = bubble({ id: 5, sender_type: "customer", ...record });
     expect(model).toMatchObject(expected);
     expect(model.copyText).toBe(copy);
+    // A placeholder left as the copy text means there is nothing to copy: the sheet offers only the reply.
+    expect(offersCopy(model.copyText)).toBe(!copy.startsWith("["));
   });
 
   it("draws an ad referral as the ad card with only the customer's words, and copies the ad link", () => {

@@ -7,11 +7,12 @@ import { Box, Divider, List, ListItemButton, ListItemIcon, ListItemText } from "
 import { showModalBottomSheet } from "../../../app/modal_host";
 import { isJsonMap, type JsonMap } from "../../../core/json";
 import { getPlatform } from "../../../core/platform";
-import { type MessageRecord, writerName } from "../message_record";
+import { isMediaPlaceholder, type MessageRecord, writerName } from "../message_record";
 
-/** Whether the sheet offers to copy: the two placeholders that stand for nothing to copy are left out. */
+/** Whether the sheet offers to copy. Copying refuses every media placeholder, so none gets the tile. */
 export function offersCopy(copyText: string): boolean {
-  return copyText.trim() !== "" && copyText !== "[صورة]" && copyText !== "[تسجيل صوتي]";
+  const text = copyText.trim();
+  return text !== "" && !isMediaPlaceholder(text);
 }
 
 function safeWriterName(record: MessageRecord, lead: JsonMap | null): string {
