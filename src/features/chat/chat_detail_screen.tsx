@@ -177,8 +177,6 @@ export interface ChatDetailScreenProps {
   bubbleSlots?: BubbleSlots;
   /** The composer's camera button, the microphone and the recording bar, when they exist. */
   composerSlots?: ComposerSlots;
-  /** For tests: dependencies other than the app's. */
-  deps?: ChatDetailDeps;
 }
 
 export interface ComposerSlots {
@@ -195,7 +193,7 @@ export function ChatDetailScreen({
   deps,
 }: ChatDetailScreenProps) {
   const [snap, state] = useScreenState<ChatDetailSnapshot, ChatDetailState>(
-    () => new ChatDetailState(leadId, deps ?? appDeps(), { initialLead: initialLead ?? null }),
+    () => new ChatDetailState(leadId, appDeps(), { initialLead: initialLead ?? null }),
   );
   const isAiActive = useAtomValue(authProvider).session?.isAiActive ?? false;
   const meta = useAtomValue(inboxMetaProvider);
