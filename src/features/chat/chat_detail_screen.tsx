@@ -185,13 +185,7 @@ export interface ComposerSlots {
   recordingBar?: () => ReactNode;
 }
 
-export function ChatDetailScreen({
-  leadId,
-  initialLead,
-  bubbleSlots,
-  composerSlots,
-  deps,
-}: ChatDetailScreenProps) {
+export function ChatDetailScreen({ leadId, initialLead, bubbleSlots, composerSlots }: ChatDetailScreenProps) {
   const [snap, state] = useScreenState<ChatDetailSnapshot, ChatDetailState>(
     () => new ChatDetailState(leadId, appDeps(), { initialLead: initialLead ?? null }),
   );
