@@ -7,7 +7,9 @@ import { findChromium } from "../scripts/find_chromium.mjs";
 
 export const root = join(import.meta.dirname, "..");
 
-export async function startLocalService(env: Record<string, string> = {}): Promise<{ url: string; stop: () => void }> {
+export async function startLocalService(
+  env: Record<string, string> = {},
+): Promise<{ url: string; stop: () => void }> {
   const child: ChildProcess = spawn(join(root, "node_modules", ".bin", "tsx"), ["devserver/main.ts"], {
     cwd: root,
     env: { ...process.env, DEV_PORT: "0", DEV_CUSTOMER_INTERVAL_MS: "0", DEV_STATIC_DIR: "dist", ...env },

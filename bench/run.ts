@@ -15,7 +15,9 @@ for (const name of scripts) {
     const module = (await import(file)) as { main?: () => Promise<void> };
     await module.main?.();
   } catch (error) {
-    console.log(JSON.stringify({ bench: name, error: error instanceof Error ? error.message : String(error) }));
+    console.log(
+      JSON.stringify({ bench: name, error: error instanceof Error ? error.message : String(error) }),
+    );
   }
 }
 process.exit(0);

@@ -4,9 +4,9 @@
 import { readFileSync } from "node:fs";
 import { join } from "node:path";
 import { gzipSync } from "node:zlib";
+import defaults from "../devserver/defaults.json" with { type: "json" };
 import { buildLocal } from "../scripts/build_local.mjs";
 import { launchChromium, median, root, round, startLocalService } from "./local_service";
-import defaults from "../devserver/defaults.json" with { type: "json" };
 
 function initialScriptsGzipBytes(): { bytes: number; files: string[] } {
   const html = readFileSync(join(root, "dist", "index.html"), "utf8");
@@ -20,7 +20,12 @@ export async function main(): Promise<void> {
   buildLocal();
   const size = initialScriptsGzipBytes();
   console.log(
-    JSON.stringify({ bench: "startup", metric: "initial_js_gzip_kb", value: round(size.bytes / 1024, 1), target: 250 }),
+    JSON.stringify({
+      bench: "startup",
+      metric: "initial_js_gzip_kb",
+      value: round(size.bytes / 1024, 1),
+      target: 250,
+    }),
   );
 
   const service = await startLocalService();
