@@ -34,7 +34,7 @@ import {
 } from "./inbox_state";
 import { inboxMetaProvider, reloadInboxMeta } from "./inbox_tools_api";
 import { FilterChipsRows } from "./inbox_widgets/filter_chips";
-import { inboxColors } from "./inbox_widgets/inbox_colors";
+import { inboxColors, inboxCssVariables } from "./inbox_widgets/inbox_colors";
 import { LeadRow } from "./inbox_widgets/lead_row";
 import { EmptyView, ErrorView, LoadingView } from "./inbox_widgets/list_states";
 import { PullToRefresh } from "./inbox_widgets/pull_to_refresh";
@@ -134,7 +134,7 @@ export function InboxScreen({ aiBanner = null, onAiDisclosure }: InboxScreenProp
   );
 }
 
-function TopBar({
+const TopBar = memo(function TopBar({
   session,
   onRefresh,
   onAiDisclosure,
@@ -182,7 +182,7 @@ function TopBar({
       <AccountMenuButton onAiDisclosure={onAiDisclosure} isShown={isShown} />
     </Box>
   );
-}
+});
 
 const SearchBox = memo(function SearchBox({
   text,
@@ -235,8 +235,7 @@ interface ListContext {
   isLoadingMore: boolean;
 }
 
-const listStyle: CSSProperties = { margin: 0, padding: 0, listStyle: "none" };
-const separator: CSSProperties = { height: 1, background: inboxColors.separator, marginInlineStart: 72 };
+const listStyle: CSSProperties = { margin: 0, padding: 0, listStyle: "none", ...inboxCssVariables };
 
 const components: Components<LeadRecord, ListContext> = {
   // The list is a real <ul>; the library types its slot as a div.
@@ -245,11 +244,7 @@ const components: Components<LeadRecord, ListContext> = {
       return <ul {...props} ref={ref} aria-label="المحادثات" style={{ ...props.style, ...listStyle }} />;
     },
   ) as unknown as Components<LeadRecord, ListContext>["List"],
-  Item: ({ children, item: _item, context: _context, ...props }) => (
-    <li {...props} style={{ ...props.style, listStyle: "none" }}>
-      {children}
-    </li>
-  ),
+  Item: ({ children, item: _item, context: _context, ...props }) => <li {...props}>{children}</li>,
   Footer: ({ context }) =>
     context?.isLoadingMore ? (
       <div style={{ display: "flex", justifyContent: "center", padding: 16 }}>
@@ -283,11 +278,11 @@ const LeadList = memo(function LeadList({ leads, aiActive, isLoadingMore, onOpen
       context={{ isLoadingMore }}
       components={components}
       computeItemKey={(_index, lead) => leadIdKey(lead)}
-      increaseViewportBy={{ top: 200, bottom: 400 }}
+      increaseViewportBy={{ top: 0, bottom: 120 }}
       scrollerRef={scrollerRef}
       itemContent={(index, lead) => (
         <>
-          {index > 0 ? <div style={separator} /> : null}
+          {index > 0 ? <div className="inbox-separator" /> : null}
           <LeadRow lead={lead} aiActive={aiActive} onOpen={onOpen} />
         </>
       )}

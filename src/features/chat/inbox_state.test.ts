@@ -8,9 +8,11 @@ import { intRule, type JsonMap, textForm } from "../../core/json";
 import { FakeSecureStore } from "../../core/platform/fake_platform";
 import {
   appendPage,
+  canNarrow,
   chatsRequest,
   filterLeads,
   InboxState,
+  LeadFilter,
   type LeadRecord,
   LOAD_ERROR_TEXT,
   matchesSearch,
@@ -74,6 +76,29 @@ describe("quick filters", () => {
   it("counts the server total, else the unread leads loaded", () => {
     expect(unreadLeadsCount(leads, 40)).toBe(40);
     expect(unreadLeadsCount(leads, 0)).toBe(2);
+  });
+
+  it.each([
+    ["typing on", "ال", "الخ", true],
+    ["same letters in another case", "Ah", "ahm", true],
+    ["a first digit can match phones the text did not", "ah", "ah1", false],
+    ["digits typed on", "07", "079", true],
+    ["deleting", "الخ", "ال", false],
+    ["from nothing", "", "a", false],
+  ])("canNarrow: %s", (_name, previous, query, expected) => {
+    expect(canNarrow(previous, query)).toBe(expected);
+  });
+
+  it("keystroke after keystroke gives what a full filter gives", async () => {
+    const { seedData } = await import("../../../devserver/seed");
+    const seeded = seedData({ demoUsername: "demo", demoPhone: "962790000000" }).leads as LeadRecord[];
+    const filter = new LeadFilter();
+    const typed = ["a", "ah", "ahm", "ah", "ah1", "", "0", "07", "079", "07", "أ", "أح", "أحمد", "أح", "x"];
+    for (const channel of ["all", "unread"]) {
+      for (const query of typed) {
+        expect(filter.apply(seeded, channel, query)).toEqual(filterLeads(seeded, channel, query));
+      }
+    }
   });
 
   it("merge and append keep identity by text form", () => {

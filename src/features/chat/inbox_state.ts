@@ -28,16 +28,26 @@ export type AssignedFilter = "all" | "me" | "unassigned";
 
 interface LeadKeys {
   id: string;
+  /** Name, user name, phone and last message, lower-cased, joined by a separator no query holds. */
+  haystack: string;
   name: string;
   username: string;
   phone: string;
   phoneDigits: string;
   body: string;
+  /** "unread_count" as a decimal integer, or null when it does not parse. */
+  unread: number | null;
+  channel: unknown;
+  isComment: boolean;
 }
+
+const SEPARATOR = "\u0000";
 
 // Records are replaced (never changed) when they arrive again, so a cache keyed on the record
 // object stays right and lets a keystroke search thousands of leads without re-reading them.
 const keyCache = new WeakMap<LeadRecord, LeadKeys>();
+// Lead lists are snapshots that are never changed once made, so their keys can be kept per list.
+const listKeyCache = new WeakMap<readonly LeadRecord[], LeadKeys[]>();
 
 function lowerText(value: unknown): string {
   return value === undefined || value === null ? "" : textForm(value).toLowerCase();
@@ -48,15 +58,33 @@ function keysOf(lead: LeadRecord): LeadKeys {
   if (!keys) {
     const phone = lead.phone === undefined || lead.phone === null ? "" : textForm(lead.phone);
     const lastMessage = asJsonMap(lead.last_message);
+    const name = lowerText(lead.name);
+    const username = lowerText(lead.channel_username);
+    const lowerPhone = phone.toLowerCase();
+    const body = lowerText(lastMessage?.body);
+    const channel = lead.channel;
     keys = {
       id: textForm(lead.id),
-      name: lowerText(lead.name),
-      username: lowerText(lead.channel_username),
-      phone: phone.toLowerCase(),
+      haystack: `${name}${SEPARATOR}${username}${SEPARATOR}${lowerPhone}${SEPARATOR}${body}`,
+      name,
+      username,
+      phone: lowerPhone,
       phoneDigits: phone.replace(/[^0-9]/g, ""),
-      body: lowerText(lastMessage?.body),
+      body,
+      unread: parseDecimal(lead.unread_count),
+      channel: channel === undefined || channel === null ? "whatsapp" : channel,
+      isComment: lead.is_comment === true,
     };
     keyCache.set(lead, keys);
+  }
+  return keys;
+}
+
+function listKeys(leads: readonly LeadRecord[]): LeadKeys[] {
+  let keys = listKeyCache.get(leads);
+  if (!keys || keys.length !== leads.length) {
+    keys = leads.map(keysOf);
+    listKeyCache.set(leads, keys);
   }
   return keys;
 }
@@ -82,21 +110,24 @@ function prepareQuery(query: string): PreparedQuery {
   };
 }
 
-function matchesPrepared(lead: LeadRecord, q: PreparedQuery): boolean {
-  const keys = keysOf(lead);
-  if (keys.name.includes(q.lower)) return true;
-  if (keys.username.includes(q.lower)) return true;
-  if (keys.phone.includes(q.lower)) return true;
+function matchesKeys(keys: LeadKeys, q: PreparedQuery): boolean {
+  if (q.lower.includes(SEPARATOR)) {
+    if (keys.name.includes(q.lower) || keys.username.includes(q.lower) || keys.phone.includes(q.lower))
+      return true;
+    if (keys.body.includes(q.lower)) return true;
+  } else if (keys.haystack.includes(q.lower)) {
+    return true;
+  }
   if (q.digits !== "") {
     if (keys.phoneDigits.includes(q.digits)) return true;
     if (q.digitsNoZero !== null && keys.phoneDigits.includes(q.digitsNoZero)) return true;
   }
-  return keys.body.includes(q.lower);
+  return false;
 }
 
 /** The search test: name, user name, phone (as typed and by its digits) and the last message. */
 export function matchesSearch(lead: LeadRecord, query: string): boolean {
-  return matchesPrepared(lead, prepareQuery(query));
+  return matchesKeys(keysOf(lead), prepareQuery(query));
 }
 
 export interface ChannelFlags {
@@ -114,38 +145,78 @@ export function effectiveChannel(selected: string, flags: ChannelFlags | null): 
   return selected;
 }
 
-function channelOf(lead: LeadRecord): unknown {
-  const channel = lead.channel;
-  return channel === undefined || channel === null ? "whatsapp" : channel;
-}
-
-function passesQuickFilter(lead: LeadRecord, channel: string): boolean {
+function passesQuickFilter(keys: LeadKeys, channel: string): boolean {
   switch (channel) {
     case "all":
       return true;
-    case "unread": {
-      const count = parseDecimal(lead.unread_count);
-      return count !== null && count >= 1;
-    }
+    case "unread":
+      return keys.unread !== null && keys.unread >= 1;
     case "read":
-      return intRule(lead.unread_count) === 0;
+      return (keys.unread ?? 0) === 0;
     case "comments":
-      return lead.is_comment === true;
+      return keys.isComment;
     default:
-      return channelOf(lead) === channel;
+      return keys.channel === channel;
   }
 }
 
-/** The leads to show, in list order; `leads` itself is left as it is. */
+/** The leads to show, in list order; `leads` itself is left as it is (and must not change later). */
 export function filterLeads(leads: readonly LeadRecord[], channel: string, query: string): LeadRecord[] {
   const prepared = query === "" ? null : prepareQuery(query);
+  if (channel === "all" && !prepared) return leads.slice();
+  const keys = listKeys(leads);
   const out: LeadRecord[] = [];
-  for (const lead of leads) {
-    if (!passesQuickFilter(lead, channel)) continue;
-    if (prepared && !matchesPrepared(lead, prepared)) continue;
-    out.push(lead);
+  const outKeys: LeadKeys[] = [];
+  for (let i = 0; i < leads.length; i++) {
+    const k = keys[i];
+    if (!passesQuickFilter(k, channel)) continue;
+    if (prepared && !matchesKeys(k, prepared)) continue;
+    out.push(leads[i]);
+    outKeys.push(k);
   }
-  return out;
+  // The next keystroke usually narrows this result further.
+  return remember(out, outKeys);
+}
+
+/**
+ * Whether every lead matching `query` also matches `previous`, so the earlier result can be
+ * filtered again instead of the whole list: the query extends the previous one, and the digit
+ * test does not start with it (a first digit can match phones the text did not).
+ */
+export function canNarrow(previous: string, query: string): boolean {
+  if (previous === "" || !query.toLowerCase().startsWith(previous.toLowerCase())) return false;
+  return /[0-9]/.test(previous) || !/[0-9]/.test(query);
+}
+
+interface FilterResult {
+  leads: readonly LeadRecord[];
+  channel: string;
+  query: string;
+  result: LeadRecord[];
+}
+
+const RECENT_FILTERS = 8;
+
+/**
+ * `filterLeads` for one keystroke after another: a query typed further narrows the last result,
+ * and a query deleted back to an earlier one takes that earlier result again.
+ */
+export class LeadFilter {
+  private _recent: FilterResult[] = [];
+
+  apply(leads: readonly LeadRecord[], channel: string, query: string): LeadRecord[] {
+    const recent = this._recent.filter((r) => r.leads === leads && r.channel === channel);
+    const same = recent.find((r) => r.query === query);
+    if (same) return same.result;
+    let base: FilterResult | undefined;
+    for (const r of recent) {
+      if (canNarrow(r.query, query) && (!base || r.result.length < base.result.length)) base = r;
+    }
+    const result = base ? filterLeads(base.result, "all", query) : filterLeads(leads, channel, query);
+    recent.push({ leads, channel, query, result });
+    this._recent = recent.slice(-RECENT_FILTERS);
+    return result;
+  }
 }
 
 /**
@@ -153,38 +224,59 @@ export function filterLeads(leads: readonly LeadRecord[], channel: string, query
  * position wins when an id occurs twice), unknown ones go on top in page order, nothing is removed.
  */
 export function mergeSilentPage(current: readonly LeadRecord[], page: readonly LeadRecord[]): LeadRecord[] {
-  if (page.length === 0) return current.slice();
+  const currentKeys = listKeys(current);
   const pageIds = new Map<string, number>();
   for (const lead of page) pageIds.set(leadIdKey(lead), -1);
-  for (let i = 0; i < current.length; i++) {
-    const id = leadIdKey(current[i]);
-    if (pageIds.has(id)) pageIds.set(id, i);
+  if (pageIds.size > 0) {
+    for (let i = 0; i < currentKeys.length; i++) {
+      const id = currentKeys[i].id;
+      if (pageIds.has(id)) pageIds.set(id, i);
+    }
   }
   const next = current.slice();
+  const nextKeys = currentKeys.slice();
   const fresh: LeadRecord[] = [];
   for (const lead of page) {
     const at = pageIds.get(leadIdKey(lead)) ?? -1;
-    if (at >= 0) next[at] = lead;
-    else fresh.push(lead);
+    if (at >= 0) {
+      next[at] = lead;
+      nextKeys[at] = keysOf(lead);
+    } else fresh.push(lead);
   }
-  return fresh.length > 0 ? [...fresh, ...next] : next;
+  if (fresh.length === 0) return remember(next, nextKeys);
+  return remember([...fresh, ...next], [...fresh.map(keysOf), ...nextKeys]);
 }
 
 /** A next page appended: leads already loaded are skipped (ids taken before appending). */
 export function appendPage(current: readonly LeadRecord[], page: readonly LeadRecord[]): LeadRecord[] {
+  const currentKeys = listKeys(current);
   const known = new Set<string>();
-  for (const lead of current) known.add(leadIdKey(lead));
+  for (const keys of currentKeys) known.add(keys.id);
   const next = current.slice();
-  for (const lead of page) if (!known.has(leadIdKey(lead))) next.push(lead);
-  return next;
+  const nextKeys = currentKeys.slice();
+  for (const lead of page) {
+    const keys = keysOf(lead);
+    if (known.has(keys.id)) continue;
+    next.push(lead);
+    nextKeys.push(keys);
+  }
+  return remember(next, nextKeys);
 }
 
+/** The list's keys are known already: the next search or merge over it need not look them up. */
+function remember(leads: LeadRecord[], keys: LeadKeys[]): LeadRecord[] {
+  listKeyCache.set(leads, keys);
+  return leads;
+}
+
+const unreadCountCache = new WeakMap<readonly LeadRecord[], number>();
+
 function countUnread(leads: readonly LeadRecord[]): number {
+  const cached = unreadCountCache.get(leads);
+  if (cached !== undefined) return cached;
   let count = 0;
-  for (const lead of leads) {
-    const unread = parseDecimal(lead.unread_count);
-    if (unread !== null && unread >= 1) count++;
-  }
+  for (const keys of listKeys(leads)) if (keys.unread !== null && keys.unread >= 1) count++;
+  unreadCountCache.set(leads, count);
   return count;
 }
 
@@ -228,6 +320,8 @@ function readAnswer(body: JsonMap, currentTotal: number): ChatsAnswer {
     if (typeof rawMore !== "boolean") throw new TypeError("has_more is not a boolean");
     hasMore = rawMore;
   }
+  // The search keys are read now, while a page is being applied anyway, not at the first keystroke.
+  remember(leads, leads.map(keysOf));
   return { leads, totalUnread, hasMore, store: asJsonMap(body.store) };
 }
 
@@ -307,12 +401,7 @@ const INITIAL: InboxSnapshot = {
 };
 
 export class InboxState extends ScreenState<InboxSnapshot> {
-  private _filteredCache: {
-    leads: readonly LeadRecord[];
-    channel: string;
-    query: string;
-    result: LeadRecord[];
-  } | null = null;
+  private readonly _filter = new LeadFilter();
   private _channelResetQueued = false;
 
   constructor(private readonly _deps: InboxDependencies) {
@@ -376,13 +465,7 @@ export class InboxState extends ScreenState<InboxSnapshot> {
 
   get _filteredLeads(): LeadRecord[] {
     const { _leads: leads, _searchQuery: query } = this.state;
-    const channel = this._effectiveChannel();
-    const cache = this._filteredCache;
-    if (cache && cache.leads === leads && cache.channel === channel && cache.query === query)
-      return cache.result;
-    const result = filterLeads(leads, channel, query);
-    this._filteredCache = { leads, channel, query, result };
-    return result;
+    return this._filter.apply(leads, this._effectiveChannel(), query);
   }
 
   _matchesSearch(lead: LeadRecord, query: string): boolean {

@@ -34,3 +34,31 @@ export function argbToCss(argb: number, opacity?: number): string {
 export function hexWithOpacity(hex: string, opacity: number): string {
   return argbToCss(Number.parseInt(`FF${hex.replace("#", "")}`, 16), opacity);
 }
+
+/** The theme's colours as the CSS variables the row stylesheet reads; set once on the list. */
+export const inboxCssVariables: Record<string, string> = {
+  "--inbox-white": inboxColors.white,
+  "--inbox-brand": inboxColors.brand,
+  "--inbox-brand-tint": hexWithOpacity(inboxColors.brand, 0.12),
+  "--inbox-error": inboxColors.error,
+  "--inbox-error-tint": hexWithOpacity(inboxColors.error, 0.12),
+  "--inbox-amber": inboxColors.amber,
+  "--inbox-amber-tint": hexWithOpacity(inboxColors.amber, 0.12),
+  "--inbox-whatsapp": inboxColors.whatsapp,
+  "--inbox-messenger": inboxColors.messenger,
+  "--inbox-instagram": inboxColors.instagram,
+  "--inbox-ai": inboxColors.ai,
+  "--inbox-unread-row-bg": inboxColors.unreadRowBg,
+  "--inbox-avatar-bg": inboxColors.avatarBg,
+  "--inbox-avatar-text": inboxColors.avatarText,
+  "--inbox-comment-avatar-bg": inboxColors.commentAvatarBg,
+  "--inbox-comment-avatar-text": inboxColors.commentAvatarText,
+  "--inbox-text-strong": inboxColors.textStrong,
+  "--inbox-text-muted": inboxColors.textMuted,
+  "--inbox-time-read": inboxColors.timeRead,
+  "--inbox-preview-strong": inboxColors.previewStrong,
+  "--inbox-assignee-bg": inboxColors.assigneeBg,
+  "--inbox-assignee-text": inboxColors.assigneeText,
+  "--inbox-unassigned-bg": inboxColors.unassignedBg,
+  "--inbox-separator": inboxColors.separator,
+};

@@ -1,174 +1,56 @@
 // One inbox row: avatar with channel and AI badges, name and state chips, time, phone, preview,
-// unread pill and, while the metadata is known, the assignee and tags. Rows are drawn for every
-// keystroke of the search, so they use plain elements with fixed style objects.
+// unread pill and, while the metadata is known, the assignee and tags. Rows are mounted for every
+// keystroke of the search, so they are plain elements with classes and plain SVG icons: inline
+// style objects and styled icon components cost several times more to mount.
 
-import type { SvgIconComponent } from "@mui/icons-material";
-import BlockRounded from "@mui/icons-material/BlockRounded";
-import CameraAltRounded from "@mui/icons-material/CameraAltRounded";
-import ChatBubbleRounded from "@mui/icons-material/ChatBubbleRounded";
-import ChatRounded from "@mui/icons-material/ChatRounded";
-import CheckRounded from "@mui/icons-material/CheckRounded";
-import CommentRounded from "@mui/icons-material/CommentRounded";
-import Facebook from "@mui/icons-material/Facebook";
-import SmartToyRounded from "@mui/icons-material/SmartToyRounded";
+import "./lead_row.css";
 import { useAtomValue } from "jotai";
-import { type CSSProperties, memo } from "react";
-import { asJsonMap, intRule, type JsonMap, textForm } from "../../../core/json";
+import { memo } from "react";
+import { asJsonMap, intRule, textForm } from "../../../core/json";
 import { ChatRowTools } from "../chat_row_tools";
 import type { LeadRecord } from "../inbox_state";
 import { inboxMetaProvider } from "../inbox_tools_api";
 import { _formatLastMessagePreview } from "../message_preview";
-import { argbToCss, hexWithOpacity, inboxColors } from "./inbox_colors";
+import { argbToCss } from "./inbox_colors";
 
-const AVATAR = 48;
-const BADGE = 18;
+// Material icon shapes (24-unit view box).
+const ICONS = {
+  chatBubble: "M20 2H4c-1.1 0-2 .9-2 2v18l4-4h14c1.1 0 2-.9 2-2V4c0-1.1-.9-2-2-2",
+  camera:
+    "M20 4h-3.17l-1.24-1.35c-.37-.41-.91-.65-1.47-.65H9.88c-.56 0-1.1.24-1.48.65L7.17 4H4c-1.1 0-2 .9-2 2v12c0 1.1.9 2 2 2h16c1.1 0 2-.9 2-2V6c0-1.1-.9-2-2-2m-8 13c-2.76 0-5-2.24-5-5s2.24-5 5-5 5 2.24 5 5-2.24 5-5 5",
+  chat: "M20 2H4c-1.1 0-1.99.9-1.99 2L2 22l4-4h14c1.1 0 2-.9 2-2V4c0-1.1-.9-2-2-2M7 9h10c.55 0 1 .45 1 1s-.45 1-1 1H7c-.55 0-1-.45-1-1s.45-1 1-1m6 5H7c-.55 0-1-.45-1-1s.45-1 1-1h6c.55 0 1 .45 1 1s-.45 1-1 1m4-6H7c-.55 0-1-.45-1-1s.45-1 1-1h10c.55 0 1 .45 1 1s-.45 1-1 1",
+  comment:
+    "M21.99 4c0-1.1-.89-2-1.99-2H4c-1.1 0-2 .9-2 2v12c0 1.1.9 2 2 2h14l4 4zM17 14H7c-.55 0-1-.45-1-1s.45-1 1-1h10c.55 0 1 .45 1 1s-.45 1-1 1m0-3H7c-.55 0-1-.45-1-1s.45-1 1-1h10c.55 0 1 .45 1 1s-.45 1-1 1m0-3H7c-.55 0-1-.45-1-1s.45-1 1-1h10c.55 0 1 .45 1 1s-.45 1-1 1",
+  robot:
+    "M20 9V7c0-1.1-.9-2-2-2h-3c0-1.66-1.34-3-3-3S9 3.34 9 5H6c-1.1 0-2 .9-2 2v2c-1.66 0-3 1.34-3 3s1.34 3 3 3v4c0 1.1.9 2 2 2h12c1.1 0 2-.9 2-2v-4c1.66 0 3-1.34 3-3s-1.34-3-3-3M7.5 11.5c0-.83.67-1.5 1.5-1.5s1.5.67 1.5 1.5S9.83 13 9 13s-1.5-.67-1.5-1.5M15 17H9c-.55 0-1-.45-1-1s.45-1 1-1h6c.55 0 1 .45 1 1s-.45 1-1 1m0-4c-.83 0-1.5-.67-1.5-1.5S14.17 10 15 10s1.5.67 1.5 1.5S15.83 13 15 13",
+  block:
+    "M12 2C6.48 2 2 6.48 2 12s4.48 10 10 10 10-4.48 10-10S17.52 2 12 2M4 12c0-4.42 3.58-8 8-8 1.85 0 3.55.63 4.9 1.69L5.69 16.9C4.63 15.55 4 13.85 4 12m8 8c-1.85 0-3.55-.63-4.9-1.69L18.31 7.1C19.37 8.45 20 10.15 20 12c0 4.42-3.58 8-8 8",
+  check:
+    "M9 16.17 5.53 12.7a.996.996 0 0 0-1.41 0c-.39.39-.39 1.02 0 1.41l4.18 4.18c.39.39 1.02.39 1.41 0L20.29 7.71c.39-.39.39-1.02 0-1.41a.996.996 0 0 0-1.41 0z",
+  facebook:
+    "M5 3h14a2 2 0 0 1 2 2v14a2 2 0 0 1-2 2H5a2 2 0 0 1-2-2V5a2 2 0 0 1 2-2m13 2h-2.5A3.5 3.5 0 0 0 12 8.5V11h-2v3h2v7h3v-7h3v-3h-3V9a1 1 0 0 1 1-1h2V5z",
+} as const;
+
+function Icon({ shape }: { shape: keyof typeof ICONS }) {
+  return (
+    <svg viewBox="0 0 24 24" aria-hidden="true" focusable="false">
+      <path d={ICONS[shape]} />
+      {shape === "camera" ? <circle cx="12" cy="12" r="3" /> : null}
+    </svg>
+  );
+}
+
+type BadgeKind = "comment" | "messenger" | "instagram" | "whatsapp";
+
+const BADGES: Record<BadgeKind, { shape: keyof typeof ICONS; label: string }> = {
+  comment: { shape: "comment", label: "تعليق" },
+  messenger: { shape: "chatBubble", label: "ماسنجر" },
+  instagram: { shape: "camera", label: "إنستغرام" },
+  whatsapp: { shape: "chat", label: "واتساب" },
+};
 
 function text(value: unknown): string | null {
   return typeof value === "string" ? value : null;
-}
-
-const s = {
-  row: {
-    display: "flex",
-    alignItems: "flex-start",
-    gap: 12,
-    width: "100%",
-    padding: "12px 16px",
-    border: 0,
-    margin: 0,
-    font: "inherit",
-    color: "inherit",
-    textAlign: "start",
-    cursor: "pointer",
-    outlineOffset: -2,
-  },
-  avatarBox: { position: "relative", display: "block", width: AVATAR, height: AVATAR, flex: "0 0 auto" },
-  avatar: {
-    width: AVATAR,
-    height: AVATAR,
-    borderRadius: "50%",
-    display: "flex",
-    alignItems: "center",
-    justifyContent: "center",
-    fontWeight: 700,
-    fontSize: 19,
-    overflow: "hidden",
-  },
-  avatarImg: { width: "100%", height: "100%", objectFit: "cover", display: "block" },
-  badge: {
-    position: "absolute",
-    bottom: -2,
-    width: BADGE,
-    height: BADGE,
-    borderRadius: "50%",
-    border: `2px solid ${inboxColors.white}`,
-    display: "flex",
-    alignItems: "center",
-    justifyContent: "center",
-    boxSizing: "content-box",
-  },
-  badgeIcon: { fontSize: 11, color: inboxColors.white },
-  body: { flex: "1 1 auto", minWidth: 0, display: "flex", flexDirection: "column", gap: 3 },
-  line: { display: "flex", alignItems: "center", gap: 6, minWidth: 0 },
-  name: {
-    flex: "0 1 auto",
-    minWidth: 0,
-    overflow: "hidden",
-    textOverflow: "ellipsis",
-    whiteSpace: "nowrap",
-    fontSize: 15,
-    color: inboxColors.textStrong,
-  },
-  spacer: { flex: "1 1 auto" },
-  separator: { display: "block" },
-  time: { flex: "0 0 auto", fontSize: 12, whiteSpace: "nowrap" },
-  stateChip: {
-    display: "inline-flex",
-    alignItems: "center",
-    gap: 3,
-    flex: "0 0 auto",
-    padding: "1px 6px",
-    borderRadius: 8,
-    fontSize: 11,
-    fontWeight: 700,
-    whiteSpace: "nowrap",
-  },
-  stateIcon: { fontSize: 12 },
-  phone: { fontSize: 12, color: inboxColors.brand, unicodeBidi: "isolate", alignSelf: "flex-start" },
-  preview: {
-    flex: "1 1 auto",
-    minWidth: 0,
-    overflow: "hidden",
-    textOverflow: "ellipsis",
-    whiteSpace: "nowrap",
-    fontSize: 13,
-  },
-  unreadPill: {
-    flex: "0 0 auto",
-    minWidth: 20,
-    height: 20,
-    padding: "0 6px",
-    borderRadius: 10,
-    background: inboxColors.brand,
-    color: inboxColors.white,
-    fontSize: 11,
-    fontWeight: 700,
-    lineHeight: "20px",
-    textAlign: "center",
-    boxSizing: "border-box",
-  },
-  tools: { display: "flex", flexWrap: "wrap", gap: 6, marginTop: 3 },
-  toolChip: {
-    display: "inline-flex",
-    alignItems: "center",
-    padding: "1px 8px",
-    borderRadius: 8,
-    fontSize: 11,
-    fontWeight: 600,
-    borderStyle: "solid",
-    borderWidth: 1,
-    whiteSpace: "nowrap",
-  },
-} satisfies Record<string, CSSProperties>;
-
-const rowRead: CSSProperties = { ...s.row, background: inboxColors.white };
-const rowUnread: CSSProperties = { ...s.row, background: inboxColors.unreadRowBg };
-const nameRead: CSSProperties = { ...s.name, fontWeight: 600 };
-const nameUnread: CSSProperties = { ...s.name, fontWeight: 800 };
-const timeRead: CSSProperties = { ...s.time, color: inboxColors.timeRead };
-const timeUnread: CSSProperties = { ...s.time, color: inboxColors.brand, fontWeight: 700 };
-const previewRead: CSSProperties = { ...s.preview, color: inboxColors.textMuted };
-const previewUnread: CSSProperties = { ...s.preview, color: inboxColors.previewStrong, fontWeight: 700 };
-const avatarPlain: CSSProperties = {
-  ...s.avatar,
-  background: inboxColors.avatarBg,
-  color: inboxColors.avatarText,
-};
-const avatarComment: CSSProperties = {
-  ...s.avatar,
-  background: inboxColors.commentAvatarBg,
-  color: inboxColors.commentAvatarText,
-};
-
-function badgeStyle(color: string, corner: "left" | "right"): CSSProperties {
-  return { ...s.badge, background: color, [corner]: -2 };
-}
-
-const CHANNEL_BADGES: Record<string, { style: CSSProperties; icon: SvgIconComponent; label: string }> = {
-  comment: { style: badgeStyle(inboxColors.amber, "left"), icon: CommentRounded, label: "تعليق" },
-  messenger: { style: badgeStyle(inboxColors.messenger, "left"), icon: ChatBubbleRounded, label: "ماسنجر" },
-  instagram: { style: badgeStyle(inboxColors.instagram, "left"), icon: CameraAltRounded, label: "إنستغرام" },
-  whatsapp: { style: badgeStyle(inboxColors.whatsapp, "left"), icon: ChatRounded, label: "واتساب" },
-};
-const aiBadge = badgeStyle(inboxColors.ai, "right");
-
-function StateChip({ label, color, icon: Icon }: { label: string; color: string; icon: SvgIconComponent }) {
-  return (
-    <span style={{ ...s.stateChip, color, background: hexWithOpacity(color, 0.12) }}>
-      <Icon style={s.stateIcon} aria-hidden />
-      {label}
-    </span>
-  );
 }
 
 /** The assignee and the first two tags; absent while there is no metadata. */
@@ -177,27 +59,13 @@ function ToolsLine({ lead }: { lead: LeadRecord }) {
   if (!meta) return null;
   const tools = ChatRowTools.fromLead(lead);
   return (
-    <span style={s.tools}>
+    <span className="inbox-tools">
       {tools.assignee ? (
-        <span
-          style={{
-            ...s.toolChip,
-            background: inboxColors.assigneeBg,
-            color: inboxColors.assigneeText,
-            borderColor: inboxColors.assigneeBg,
-          }}
-        >
+        <span className="inbox-tool-chip" data-kind="assignee">
           {tools.assignee.name}
         </span>
       ) : (
-        <span
-          style={{
-            ...s.toolChip,
-            background: inboxColors.unassignedBg,
-            color: inboxColors.textMuted,
-            borderColor: inboxColors.unassignedBg,
-          }}
-        >
+        <span className="inbox-tool-chip" data-kind="unassigned">
           غير مُسند
         </span>
       )}
@@ -207,8 +75,8 @@ function ToolsLine({ lead }: { lead: LeadRecord }) {
           <span
             // biome-ignore lint/suspicious/noArrayIndexKey: a lead's tags may repeat an id
             key={`${index}-${tag.id}`}
+            className="inbox-tool-chip"
             style={{
-              ...s.toolChip,
               color: argbToCss(argb),
               background: argbToCss(argb, 0.15),
               borderColor: argbToCss(argb, 0.3),
@@ -245,55 +113,77 @@ export const LeadRow = memo(function LeadRow({ lead, aiActive, onOpen }: LeadRow
   const phone = text(lead.phone);
   const picture = text(lead.profile_pic_url);
   const channel = text(lead.channel);
-  const last: JsonMap | null = asJsonMap(lead.last_message);
-  const badge = isComment
-    ? CHANNEL_BADGES.comment
-    : (CHANNEL_BADGES[channel === "messenger" || channel === "instagram" ? channel : "whatsapp"] ?? null);
-  const BadgeIcon = badge.icon;
+  const last = asJsonMap(lead.last_message);
+  const badgeKind: BadgeKind = isComment
+    ? "comment"
+    : channel === "messenger" || channel === "instagram"
+      ? channel
+      : "whatsapp";
+  const badge = BADGES[badgeKind];
   const blocked = lead.is_blocked === true || lead.task_status === "blocked";
   const completed = lead.task_status === "completed" || lead.is_task_completed === true;
   const initial = name ? (Array.from(name)[0] ?? "ع") : "ع";
   const time = last ? (text(last.created_at_human) ?? "") : null;
 
-  const open = () => onOpen(lead);
   return (
-    <button type="button" onClick={open} style={unread ? rowUnread : rowRead}>
-      <span style={s.avatarBox}>
-        <span style={isComment ? avatarComment : avatarPlain}>
-          {picture ? <img src={picture} alt="" style={s.avatarImg} loading="lazy" /> : initial}
+    <button type="button" className="inbox-row" data-unread={unread} onClick={() => onOpen(lead)}>
+      <span className="inbox-avatar-box">
+        <span className="inbox-avatar" data-comment={isComment}>
+          {picture ? <img src={picture} alt="" loading="lazy" /> : initial}
         </span>
-        <span style={badge.style} role="img" aria-label={badge.label}>
-          <BadgeIcon style={s.badgeIcon} aria-hidden />
+        <span
+          className="inbox-badge"
+          data-corner="left"
+          data-kind={badgeKind}
+          role="img"
+          aria-label={badge.label}
+        >
+          <Icon shape={badge.shape} />
         </span>
         {aiActive && lead.ai_enabled === true ? (
-          <span style={aiBadge} role="img" aria-label="الذكاء الاصطناعي مفعّل">
-            <SmartToyRounded style={s.badgeIcon} aria-hidden />
+          <span
+            className="inbox-badge"
+            data-corner="right"
+            data-kind="ai"
+            role="img"
+            aria-label="الذكاء الاصطناعي مفعّل"
+          >
+            <Icon shape="robot" />
           </span>
         ) : null}
       </span>
-      <span style={s.body}>
-        <span style={s.line}>
-          <span style={unread ? nameUnread : nameRead}>{name ?? "عميل"}</span>
+      <span className="inbox-row-body">
+        <span className="inbox-line">
+          <span className="inbox-name">{name ?? "عميل"}</span>
           {isComment ? (
-            <StateChip
-              label="تعليق منشور"
-              color={inboxColors.amber}
-              icon={channel === "instagram" ? CameraAltRounded : Facebook}
-            />
+            <span className="inbox-state-chip" data-kind="comment">
+              <Icon shape={channel === "instagram" ? "camera" : "facebook"} />
+              تعليق منشور
+            </span>
           ) : null}
-          {blocked ? <StateChip label="محظور" color={inboxColors.error} icon={BlockRounded} /> : null}
-          {completed ? <StateChip label="منتهية" color={inboxColors.brand} icon={CheckRounded} /> : null}
-          <span style={s.spacer} />
-          {time !== null ? <span style={unread ? timeUnread : timeRead}>{time}</span> : null}
+          {blocked ? (
+            <span className="inbox-state-chip" data-kind="blocked">
+              <Icon shape="block" />
+              محظور
+            </span>
+          ) : null}
+          {completed ? (
+            <span className="inbox-state-chip" data-kind="completed">
+              <Icon shape="check" />
+              منتهية
+            </span>
+          ) : null}
+          <span className="inbox-spacer" />
+          {time !== null ? <span className="inbox-time">{time}</span> : null}
         </span>
         {phone && phone !== name ? (
-          <span style={s.phone} dir="ltr">
+          <span className="inbox-phone" dir="ltr">
             {`+${phone}`}
           </span>
         ) : null}
-        <span style={s.line}>
-          <span style={unread ? previewUnread : previewRead}>{rowPreviewText(lead)}</span>
-          {unread ? <span style={s.unreadPill}>{unreadCount}</span> : null}
+        <span className="inbox-line">
+          <span className="inbox-preview">{rowPreviewText(lead)}</span>
+          {unread ? <span className="inbox-unread-pill">{unreadCount}</span> : null}
         </span>
         <ToolsLine lead={lead} />
       </span>
