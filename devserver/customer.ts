@@ -43,6 +43,9 @@ export function appendCustomerMessage(
 ): { lead: Lead; message: Message } | null {
   const lead = state.lead(leadId);
   if (!lead) return null;
+  // The conversation is made on first use, before this message takes its id, so a customer
+  // writing first still lands last in it.
+  const conversation = conversationOf(state, leadId);
   const now = Date.now();
   const at = isoNow(now);
   const id = state.nextMessageId++;
@@ -57,8 +60,7 @@ export function appendCustomerMessage(
     created_at: at,
     created_at_human: "الآن",
   };
-  // The conversation is made on first use, so a customer writing first still lands in it.
-  conversationOf(state, leadId)?.push(message);
+  conversation?.push(message);
   lead.unread_count = withSameType(lead.unread_count, countOf(lead.unread_count) + 1);
   lead.last_message = {
     body: text,

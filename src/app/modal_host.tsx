@@ -1,6 +1,6 @@
 // Dialogs and bottom sheets opened imperatively from anywhere: each returns a promise of its result.
 
-import { Dialog, Drawer } from "@mui/material";
+import { Dialog, Drawer, type SxProps, type Theme } from "@mui/material";
 import { type ReactNode, useEffect, useState } from "react";
 
 type Close<T> = (result?: T) => void;
@@ -12,6 +12,8 @@ export interface DialogOptions {
   label?: string;
   maxWidth?: "xs" | "sm" | "md" | false;
   fullScreen?: boolean;
+  /** Style of the dialog's surface (a full-screen picture wants it transparent). */
+  paperSx?: SxProps<Theme>;
 }
 
 export interface SheetOptions {
@@ -104,6 +106,7 @@ export function ModalHost() {
             maxWidth={entry.dialog?.maxWidth ?? "xs"}
             fullWidth
             aria-label={entry.dialog?.label}
+            slotProps={entry.dialog?.paperSx ? { paper: { sx: entry.dialog.paperSx } } : undefined}
             onClose={() => {
               if (entry.dialog?.barrierDismissible !== false) entry.close(undefined);
             }}

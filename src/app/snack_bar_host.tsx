@@ -71,8 +71,8 @@ export function SnackBarHost({ onReady }: { onReady: (messenger: Messenger | nul
         action={
           current?.action ? (
             <Button
-              color="inherit"
               size="small"
+              sx={{ color: current.action.color ?? "inherit", fontWeight: 700 }}
               onClick={() => {
                 current.action?.onPressed();
                 messenger.removeCurrentSnackBar();

@@ -27,7 +27,7 @@ export interface SnackBarOptions {
   /** Milliseconds; 4 s when not given. */
   duration?: number;
   floating?: boolean;
-  action?: { label: string; onPressed: () => void };
+  action?: { label: string; onPressed: () => void; color?: string };
 }
 
 export interface Messenger {

@@ -110,7 +110,7 @@ export interface ChatNotice {
   floating: boolean;
   /** Right-aligned text (the phone messages). */
   alignRight?: boolean;
-  action?: { label: string; onPressed: () => void };
+  action?: { label: string; onPressed: () => void; color?: string };
   /** "current" removes the snack bar on screen first, "all" every queued one. */
   replace?: "current" | "all";
 }
@@ -590,7 +590,7 @@ export class ChatDetailState extends ScreenState<ChatDetailSnapshot> {
       durationMs: 4000,
       floating: true,
       replace: "all",
-      action: { label: "عرض", onPressed: () => this._deps.openConversation(leadId) },
+      action: { label: "عرض", color: "#10B981", onPressed: () => this._deps.openConversation(leadId) },
     });
   }
 
@@ -788,6 +788,7 @@ export class ChatDetailState extends ScreenState<ChatDetailSnapshot> {
       replace: "current",
       action: {
         label: "مسح",
+        color: "#F87171",
         onPressed: () => {
           if (this.mounted) this.setState({ text: "", hasText: false });
         },

@@ -3,7 +3,7 @@
 
 import BrokenImageRounded from "@mui/icons-material/BrokenImageRounded";
 import CloseRounded from "@mui/icons-material/CloseRounded";
-import { Box, DialogTitle, GlobalStyles, IconButton } from "@mui/material";
+import { Box, DialogTitle, IconButton } from "@mui/material";
 import { type PointerEvent as ReactPointerEvent, useRef, useState, type WheelEvent } from "react";
 import { showDialog } from "../../../app/modal_host";
 import { isWebUrl } from "../../../core/platform/url_policy";
@@ -19,6 +19,16 @@ export function _showFullScreenImage(url: string): Promise<void> {
   return showDialog<void>((close) => <FullScreenImage url={url} onClose={() => close()} />, {
     label: "عرض الصورة",
     maxWidth: false,
+    paperSx: {
+      background: "transparent",
+      boxShadow: "none",
+      margin: "12px",
+      width: "calc(100% - 24px)",
+      height: "calc(100% - 24px)",
+      maxWidth: "none",
+      maxHeight: "none",
+      overflow: "hidden",
+    },
   }).then(() => undefined);
 }
 
@@ -87,20 +97,6 @@ function FullScreenImage({ url, onClose }: { url: string; onClose: () => void })
       >
         عرض الصورة
       </DialogTitle>
-      <GlobalStyles
-        styles={{
-          ".MuiDialog-paper:has(> [data-fullscreen-image])": {
-            background: "transparent",
-            boxShadow: "none",
-            margin: 12,
-            width: "calc(100% - 24px)",
-            height: "calc(100% - 24px)",
-            maxWidth: "none",
-            maxHeight: "none",
-            overflow: "hidden",
-          },
-        }}
-      />
       {failed ? (
         <BrokenImageRounded
           role="img"
