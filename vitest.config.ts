@@ -7,6 +7,7 @@ export default defineConfig({
     include: ["src/**/*.test.{ts,tsx}", "devserver/**/*.test.ts"],
     environment: "node",
     testTimeout: 20_000,
+    hookTimeout: 30_000,
     pool: "threads",
   },
 });
