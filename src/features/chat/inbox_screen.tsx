@@ -24,6 +24,9 @@ import {
 } from "../../core/providers";
 import { useScreenState } from "../../core/use_screen_state";
 import { AccountMenuButton } from "./account_menu";
+import { AiBanner } from "./ai_banner";
+import type { AiConsentController, AiConsentSnapshot } from "./ai_consent";
+import { createAiConsentController } from "./ai_consent_dialog";
 import {
   chatsRequest,
   type InboxDependencies,
@@ -62,12 +65,8 @@ export function appInboxDependencies(store: AppStore): InboxDependencies {
   };
 }
 
-export interface InboxScreenProps {
-  /** The AI banner, shown between the filter rows and the list (the consent flow provides it). */
-  aiBanner?: ReactNode;
-  /** The account menu's AI permission entry (the consent flow provides it). */
-  onAiDisclosure?: () => void;
-}
+/** The banner follows its own controller and the session; a keystroke in the search is no reason to draw it. */
+const QuietAiBanner = memo(AiBanner);
 
 const bodyStyle = {
   flex: "1 1 auto",
@@ -79,12 +78,17 @@ const bodyStyle = {
   [`@media (min-width: ${WIDE_SCREEN + 1}px)`]: { maxWidth: 800 },
 } as const;
 
-export function InboxScreen({ aiBanner = null, onAiDisclosure }: InboxScreenProps = {}) {
+export function InboxScreen() {
   const store = getAppStore();
   const session = useAtomValue(authProvider).session;
   const [state, inbox] = useScreenState<InboxSnapshot, InboxState>(
     () => new InboxState(appInboxDependencies(store)),
   );
+  // Starts with the inbox: the stored consent and banner choice load beside the first page.
+  const [, consent] = useScreenState<AiConsentSnapshot, AiConsentController>(() =>
+    createAiConsentController(),
+  );
+  const onAiDisclosure = useCallback(() => void consent._showAiConsentDialog(), [consent]);
   const filtered = inbox._filteredLeads;
   const channel = state._selectedChannel;
 
@@ -125,7 +129,7 @@ export function InboxScreen({ aiBanner = null, onAiDisclosure }: InboxScreenProp
         <SearchBox text={state._searchText} onChange={onSearch} onClear={clearSearch} />
         <FilterChipsRows inbox={inbox} snapshot={state} session={session} />
         <div style={{ height: 1, background: inboxColors.divider }} />
-        {aiBanner}
+        <QuietAiBanner controller={consent} />
         <PullToRefresh onRefresh={refreshAll} color={inboxColors.brand}>
           {content}
         </PullToRefresh>
