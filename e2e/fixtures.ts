@@ -67,7 +67,7 @@ async function call(url: string, method: string, body?: unknown): Promise<unknow
   }
 }
 
-export const test = base.extend<{ resetService: void }, { service: LocalService }>({
+export const test = base.extend<{ resetService: undefined }, { service: LocalService }>({
   service: [
     // biome-ignore lint/correctness/noEmptyPattern: Playwright fixtures take their dependencies by destructuring.
     async ({}, use) => {
@@ -84,7 +84,7 @@ export const test = base.extend<{ resetService: void }, { service: LocalService 
   resetService: [
     async ({ service }, use) => {
       await service.dev("/__dev/reset");
-      await use();
+      await use(undefined);
     },
     { auto: true },
   ],

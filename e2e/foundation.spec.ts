@@ -5,7 +5,10 @@ test("first start shows the spinner, then the sign-in screen in Arabic, right to
 }) => {
   await page.goto("/");
   await expect(page.getByRole("heading", { name: "منصة نـوفـرا للمبيعات والواتساب" })).toBeVisible();
-  expect(await page.evaluate(() => [document.documentElement.lang, document.documentElement.dir])).toEqual(["ar", "rtl"]);
+  expect(await page.evaluate(() => [document.documentElement.lang, document.documentElement.dir])).toEqual([
+    "ar",
+    "rtl",
+  ]);
   expect(await page.title()).toBe("نوفرا - منصة المحادثات والمبيعات الذكية");
   expect(await appFontLoaded(page)).toBe(true);
   await screenshot(page, "foundation-sign-in");
