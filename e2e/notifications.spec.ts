@@ -102,7 +102,9 @@ test("with the socket down, the push shows a notification for the lead, and clic
   await service.dev("/__dev/customer-message", { lead_id: leadId, text, push: true });
   await expect.poll(async () => (await shown(page)).length).toBe(1);
   const [notification] = await shown(page);
-  expect(notification).toMatchObject({ body: text, tag: `lead_${leadId}`, silent: false });
+  expect(notification).toMatchObject({ tag: `lead_${leadId}`, silent: false });
+  // The push carries the lead's recent lines; the expanded notification ends with the new one.
+  expect((notification.body ?? "").split("\n").at(-1)).toBe(text);
   expect(notification.title).toContain(leadName);
 
   await page.evaluate(() => {
