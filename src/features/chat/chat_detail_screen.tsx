@@ -315,12 +315,16 @@ function ChatAppBar({
           <channel.Icon sx={{ fontSize: 20 }} />
         </Avatar>
         <Box sx={{ minWidth: 0, flex: 1 }}>
-          <Box sx={{ display: "flex", alignItems: "center", gap: 0.5, minWidth: 0 }}>
+          {/* On a narrow phone the name keeps a few letters; the chips give way first. */}
+          <Box sx={{ display: "flex", alignItems: "center", gap: 0.5, minWidth: 0, overflow: "hidden" }}>
             <Typography
               component="h1"
               sx={{
                 fontWeight: 700,
                 fontSize: 14,
+                flexShrink: 0,
+                maxWidth: "100%",
+                minWidth: 0,
                 overflow: "hidden",
                 textOverflow: "ellipsis",
                 whiteSpace: "nowrap",
