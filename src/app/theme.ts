@@ -1,6 +1,5 @@
 // Colours, radii and sizes in one place; components take them from here.
 
-import { arSA } from "@mui/material/locale";
 import { createTheme } from "@mui/material/styles";
 
 export const colors = {
@@ -30,44 +29,53 @@ export const FONT_FAMILY = '"Thmanyah", "Noto Sans Arabic", system-ui, sans-seri
 /** The maximum content width on screens wider than `WIDE_SCREEN`. */
 export const WIDE_SCREEN = 600;
 
-export const appTheme = createTheme(
-  {
-    direction: "rtl",
-    cssVariables: false,
-    palette: {
-      mode: "light",
-      primary: { main: colors.brand, contrastText: colors.white },
-      error: { main: colors.error },
-      background: { default: colors.pageBg, paper: colors.white },
-      text: { primary: "rgba(0,0,0,0.87)" },
+export const appTheme = createTheme({
+  direction: "rtl",
+  cssVariables: false,
+  palette: {
+    mode: "light",
+    primary: { main: colors.brand, contrastText: colors.white },
+    error: { main: colors.error },
+    background: { default: colors.pageBg, paper: colors.white },
+    text: { primary: "rgba(0,0,0,0.87)" },
+  },
+  shape: { borderRadius: 12 },
+  typography: {
+    fontFamily: FONT_FAMILY,
+    h1: { fontWeight: 700 },
+    h2: { fontWeight: 700 },
+    h3: { fontWeight: 700 },
+    h4: { fontWeight: 700 },
+    h5: { fontWeight: 700 },
+    h6: { fontWeight: 600 },
+    subtitle1: { fontWeight: 600 },
+    subtitle2: { fontWeight: 600 },
+    button: { fontWeight: 600, textTransform: "none" },
+  },
+  transitions: { duration: { standard: 200 } },
+  components: {
+    MuiAppBar: {
+      defaultProps: { elevation: 0, color: "inherit" },
+      styleOverrides: { root: { backgroundColor: colors.white } },
     },
-    shape: { borderRadius: 12 },
-    typography: {
-      fontFamily: FONT_FAMILY,
-      h1: { fontWeight: 700 },
-      h2: { fontWeight: 700 },
-      h3: { fontWeight: 700 },
-      h4: { fontWeight: 700 },
-      h5: { fontWeight: 700 },
-      h6: { fontWeight: 600 },
-      subtitle1: { fontWeight: 600 },
-      subtitle2: { fontWeight: 600 },
-      button: { fontWeight: 600, textTransform: "none" },
+    MuiToolbar: {
+      styleOverrides: {
+        root: { "& .app-bar-title": { color: "rgba(0,0,0,0.87)", fontSize: 20, fontWeight: 700 } },
+      },
     },
-    transitions: { duration: { standard: 200 } },
-    components: {
-      MuiAppBar: {
-        defaultProps: { elevation: 0, color: "inherit" },
-        styleOverrides: { root: { backgroundColor: colors.white } },
+    MuiButton: { defaultProps: { disableElevation: true }, styleOverrides: { root: { borderRadius: 12 } } },
+    MuiDialog: { styleOverrides: { paper: { borderRadius: 20 } } },
+    // The kit's own Arabic texts for the components that carry any. Written here rather than taken
+    // from the kit's locale bundle, which builds a number formatter for every language at start-up.
+    MuiAlert: { defaultProps: { closeText: "إغلاق" } },
+    MuiAutocomplete: {
+      defaultProps: {
+        clearText: "مسح",
+        closeText: "إغلاق",
+        loadingText: "جار التحميل…",
+        noOptionsText: "لا توجد خيارات",
+        openText: "فتح",
       },
-      MuiToolbar: {
-        styleOverrides: {
-          root: { "& .app-bar-title": { color: "rgba(0,0,0,0.87)", fontSize: 20, fontWeight: 700 } },
-        },
-      },
-      MuiButton: { defaultProps: { disableElevation: true }, styleOverrides: { root: { borderRadius: 12 } } },
-      MuiDialog: { styleOverrides: { paper: { borderRadius: 20 } } },
     },
   },
-  arSA,
-);
+});
