@@ -100,9 +100,7 @@ function fnv1a31(text: string): number {
 
 /** A lead id from outside input: an integer, or decimal text; anything else is dropped. */
 function _parseLeadId(value: unknown): number | null {
-  if (value === undefined || value === null) return null;
-  if (typeof value === "number") return Number.isSafeInteger(value) ? value : null;
-  return parseDecimal(textForm(value));
+  return parseDecimal(value);
 }
 
 function _messageIdFrom(a: unknown, b: unknown, c: unknown): string | null {

@@ -73,7 +73,14 @@ import {
 } from "./chat_detail_state";
 import { inboxMetaProvider } from "./inbox_tools_api";
 import { _openInboxToolsSheet } from "./inbox_tools_sheet";
-import { jumpId, type LeadRecord, type MessageRecord, replyBannerLine, writerName } from "./message_record";
+import {
+  isFromCustomer,
+  jumpId,
+  type LeadRecord,
+  type MessageRecord,
+  replyBannerLine,
+  writerName,
+} from "./message_record";
 import { type BubbleModel, deriveBubble } from "./widgets/bubble_rules";
 import { confirmBlockDialog, showChatNotice } from "./widgets/chat_notices";
 import { _showFullScreenImage } from "./widgets/full_screen_image";
@@ -114,10 +121,6 @@ export function channelOf(lead: LeadRecord | null): Channel {
 function alpha(hex: string, opacity: number): string {
   const value = Number.parseInt(hex.slice(1), 16);
   return `rgba(${(value >> 16) & 255},${(value >> 8) & 255},${value & 255},${opacity})`;
-}
-
-function nonEmpty(value: unknown): string {
-  return value === undefined || value === null ? "" : textForm(value);
 }
 
 export function composerHint(lead: LeadRecord | null): string {
@@ -293,12 +296,12 @@ function ChatAppBar({
   const channel = channelOf(lead);
   const blocked = _isLeadBlocked(lead);
   const completed = lead?.task_status === "completed" || lead?.is_task_completed === true;
-  const picture = nonEmpty(lead?.profile_pic_url);
-  const name = nonEmpty(lead?.name);
-  const phone = nonEmpty(lead?.phone);
-  const username = nonEmpty(lead?.channel_username);
+  const picture = textOrEmpty(lead?.profile_pic_url);
+  const name = textOrEmpty(lead?.name);
+  const phone = textOrEmpty(lead?.phone);
+  const username = textOrEmpty(lead?.channel_username);
   const aiPaused = lead?.is_ai_paused === true;
-  const pendingTasks = Number.parseInt(nonEmpty(lead?.pending_tasks_count), 10);
+  const pendingTasks = Number.parseInt(textOrEmpty(lead?.pending_tasks_count), 10);
   const showComplete = (Number.isFinite(pendingTasks) && pendingTasks > 0) || lead?.task_status === "pending";
 
   return (
@@ -807,8 +810,11 @@ function MessageList({
 // ---- the composer ----------------------------------------------------------------------------
 
 export function replyBannerTexts(record: MessageRecord, lead: JsonMap | null) {
-  const fromCustomer = record.sender_type === "lead" || record.sender_type === "customer";
-  return { fromCustomer, title: `الرد على ${writerName(record, lead)}`, line: replyBannerLine(record) };
+  return {
+    fromCustomer: isFromCustomer(record),
+    title: `الرد على ${writerName(record, lead)}`,
+    line: replyBannerLine(record),
+  };
 }
 
 const ReplyPreviewBanner = memo(function ReplyPreviewBanner({

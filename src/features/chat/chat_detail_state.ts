@@ -35,7 +35,6 @@ export const NEAR_BOTTOM_PX = 350;
 export const BADGE_CLEAR_PX = 100;
 export const LOAD_OLDER_PX = 120;
 export const SCROLL_RETRY_MS = 80;
-export const SCROLL_ANIMATION_MS = 250;
 export const HIGHLIGHT_MS = 1800;
 export const JUMP_SCROLL_MS = 300;
 export const JUMP_CORRECT_MS = 200;
@@ -559,7 +558,7 @@ export class ChatDetailState extends ScreenState<ChatDetailSnapshot> {
 
   private _onRealtimeMessage(payload: JsonMap): void {
     if (!this.mounted) return;
-    if (!isPresent(payload.lead_id) || textForm(payload.lead_id) !== String(this.leadId)) return;
+    if (!sameId(payload.lead_id, this.leadId)) return;
     const message = asJsonMap(payload.message);
     if (!message) return;
     this._log.add({ ...message });

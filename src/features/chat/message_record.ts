@@ -180,11 +180,9 @@ export function writerName(record: unknown, lead: LeadRecord | null): string {
   return "الزبون";
 }
 
-/** The second line of the reply banner: the body, or a label of its kind of media. */
-export function replyBannerLine(record: MessageRecord): string {
-  const line = textOrEmpty(record.body);
-  if (line !== "" && line !== "[صورة]" && line !== "[تسجيل صوتي]" && line !== "[فيديو]") return line;
-  switch (record.media_type) {
+/** A media kind's label where a message has no words of its own. */
+export function mediaKindLabel(kind: unknown): string {
+  switch (kind) {
     case "image":
       return "📷 صورة";
     case "audio":
@@ -196,6 +194,13 @@ export function replyBannerLine(record: MessageRecord): string {
     default:
       return "📎 مستند";
   }
+}
+
+/** The second line of the reply banner: the body, or a label of its kind of media. */
+export function replyBannerLine(record: MessageRecord): string {
+  const line = textOrEmpty(record.body);
+  if (line !== "" && line !== "[صورة]" && line !== "[تسجيل صوتي]" && line !== "[فيديو]") return line;
+  return mediaKindLabel(record.media_type);
 }
 
 /** Index of the last customer message, -1 when none: every earlier outgoing message reads as seen. */

@@ -132,10 +132,5 @@ export function adOpenUrl(url: string): string | null {
   const trimmed = url.trim();
   if (trimmed === "") return null;
   const full = withScheme(trimmed);
-  try {
-    new URL(full);
-  } catch {
-    return null;
-  }
   return isWebUrl(full) ? full : null;
 }

@@ -7,6 +7,7 @@ import { isLocationText } from "../message_preview";
 import {
   _cleanCustomerBodyText,
   _extractReferral,
+  isFromCustomer,
   isMediaPlaceholder,
   type MessageRecord,
   numericId,
@@ -85,17 +86,13 @@ export type BubbleModel =
       reaction: string;
     };
 
-export function isCustomerRecord(record: JsonMap): boolean {
-  return record.sender_type === "lead" || record.sender_type === "customer";
-}
-
 export function isSystemNotice(bodyText: string): boolean {
   return bodyText.startsWith("Alert:") || bodyText.startsWith("تنبيه:");
 }
 
 export function senderLabel(record: JsonMap, isAiActive: boolean, lead: JsonMap | null): SenderLabel | null {
   const isComment = lead?.is_comment === true;
-  if (isCustomerRecord(record)) {
+  if (isFromCustomer(record)) {
     return isComment ? { text: "تعليق الزبون 💬", color: bubbleColors.commentLabel } : null;
   }
   const agentName = record.agent_name;
@@ -178,7 +175,7 @@ export function deriveBubble(record: MessageRecord, context: BubbleContext): Bub
   const referral = _extractReferral(record, bodyText);
   const displayText = _cleanCustomerBodyText(bodyText, referral);
   if (isSystemNotice(bodyText)) return { type: "notice", id, text: displayText };
-  const fromCustomer = isCustomerRecord(record);
+  const fromCustomer = isFromCustomer(record);
   const mediaUrl = textOrEmpty(record.media_url);
   return {
     type: "bubble",

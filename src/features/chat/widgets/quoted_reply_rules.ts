@@ -1,7 +1,7 @@
 // What the quoted box of a reply shows: a sparse "reply_to" is completed from the loaded messages.
 
 import { asJsonMap, type JsonMap, parseDecimal, textForm } from "../../../core/json";
-import { writerName } from "../message_record";
+import { isPresent, mediaKindLabel, writerName } from "../message_record";
 
 export interface QuotedReply {
   /** The quoted message's id, or null when it has none that parses (then the box cannot jump). */
@@ -17,26 +17,6 @@ export interface QuotedReply {
 
 const QUOTE_PLACEHOLDERS = new Set(["[صورة]", "[تسجيل صوتي]", "[فيديو]", "[مستند]"]);
 
-/** A media kind's label where a message has no words of its own. */
-export function mediaKindLabel(kind: string): string {
-  switch (kind) {
-    case "image":
-      return "📷 صورة";
-    case "audio":
-      return "🎤 تسجيل صوتي";
-    case "video":
-      return "🎥 فيديو";
-    case "location":
-      return "📍 موقع جغرافي";
-    default:
-      return "📎 مستند";
-  }
-}
-
-function present(value: unknown): boolean {
-  return value !== undefined && value !== null;
-}
-
 /** Null when there is nothing to show (a reply_to that is not an object). Throws on odd shapes. */
 export function resolveQuotedReply(
   replyTo: unknown,
@@ -45,7 +25,7 @@ export function resolveQuotedReply(
 ): QuotedReply | null {
   const reply = asJsonMap(replyTo);
   if (!reply) return null;
-  const id = parseDecimal(present(reply.id) ? reply.id : "");
+  const id = parseDecimal(isPresent(reply.id) ? reply.id : "");
   let found: JsonMap | null = null;
   if (id !== null) {
     for (const message of messages) {
@@ -57,8 +37,8 @@ export function resolveQuotedReply(
     }
   }
   const pick = (key: string): string => {
-    if (present(reply[key])) return textForm(reply[key]);
-    if (found && present(found[key])) return textForm(found[key]);
+    if (isPresent(reply[key])) return textForm(reply[key]);
+    if (found && isPresent(found[key])) return textForm(found[key]);
     return "";
   };
   const sender = pick("sender_type");
