@@ -2,6 +2,7 @@
 
 import { Dialog, Drawer, type SxProps, type Theme } from "@mui/material";
 import { type ReactNode, useEffect, useState } from "react";
+import { colors } from "./theme";
 
 type Close<T> = (result?: T) => void;
 
@@ -130,7 +131,7 @@ export function ModalHost() {
                   borderTopLeftRadius: 20,
                   borderTopRightRadius: 20,
                   maxHeight: entry.sheet?.isScrollControlled ? "100%" : "50%",
-                  background: entry.sheet?.background ?? "#FFFFFF",
+                  background: entry.sheet?.background ?? colors.white,
                   overflow: "hidden",
                 },
               },

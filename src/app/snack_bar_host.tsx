@@ -3,6 +3,7 @@
 import { Button, Snackbar, SnackbarContent } from "@mui/material";
 import { useEffect, useMemo, useRef, useState } from "react";
 import type { Messenger, SnackBarOptions } from "../core/app_keys";
+import { colors } from "./theme";
 
 interface Shown extends SnackBarOptions {
   id: number;
@@ -62,7 +63,7 @@ export function SnackBarHost({ onReady }: { onReady: (messenger: Messenger | nul
         role="status"
         sx={{
           backgroundColor: current?.backgroundColor ?? "#323232",
-          color: "#FFFFFF",
+          color: colors.white,
           borderRadius: floating ? "10px" : 0,
           width: floating ? undefined : "100%",
           fontWeight: 600,

@@ -1,28 +1,9 @@
-// Colours, radii and sizes in one place; components take them from here.
+// The theme: colours (from ./colors), radii and sizes in one place; components take them from here.
 
 import { createTheme } from "@mui/material/styles";
+import { colors } from "./colors";
 
-export const colors = {
-  brand: "#059669",
-  error: "#DC2626",
-  redAccent: "#FF5252",
-  pageBg: "#F4F5F7",
-  pageBgAlt: "#F9FAFB",
-  border: "#E5E7EB",
-  textStrong: "#111827",
-  textMuted: "#6B7280",
-  textSubtle: "#4B5563",
-  errorBoxBg: "#FEF2F2",
-  errorBoxBorder: "#FCA5A5",
-  errorBoxText: "#991B1B",
-  danger: "#EF4444",
-  grey400: "#BDBDBD",
-  whatsapp: "#25D366",
-  messenger: "#0084FF",
-  instagram: "#E1306C",
-  amber: "#F59E0B",
-  white: "#FFFFFF",
-} as const;
+export { colors };
 
 export const FONT_FAMILY = '"Thmanyah", "Noto Sans Arabic", system-ui, sans-serif';
 

@@ -1,13 +1,12 @@
 // State and actions of the sign-in screen: the phone step, the code step and the password form.
 
+import { colors } from "../../app/colors";
 import type { Messenger } from "../../core/app_keys";
 import { type Country, defaultCountry } from "../../core/countries";
 import { debugLog, errorText } from "../../core/debug_log";
 import { answerErrorText, asJsonMap, type JsonMap } from "../../core/json";
 import type { Clipboard, UrlLauncher } from "../../core/platform";
 import { ScreenState } from "../../core/screen_state";
-
-export const BRAND_GREEN = "#059669";
 
 export const TEXT_PHONE_INVALID = "يرجى إدخال رقم هاتف صحيح";
 export const TEXT_OTP_SEND_FAILED = "تعذر إرسال رمز التحقق. تأكد من صحة الرقم أو المحاولة بعد دقائق.";
@@ -278,7 +277,7 @@ export class LoginState extends ScreenState<LoginSnapshot> {
       if (found.word && this.mounted) {
         this._snack({
           content: TEXT_OTP_PASTED + MASKED_CODE,
-          backgroundColor: BRAND_GREEN,
+          backgroundColor: colors.brand,
           floating: true,
           duration: 2000,
         });

@@ -11,7 +11,6 @@ import { useSyncExternalStore } from "react";
 import { colors } from "../../app/theme";
 import { authProvider } from "../../core/providers";
 import { type AiConsentController, aiBannerKind } from "./ai_consent";
-import { VIOLET } from "./ai_consent_dialog";
 
 export const DENIED_BANNER_TEXT =
   "المساعد الذكي (Google Gemini) متوقف بناءً على اختيارك ولن يتم إرسال أي بيانات. اضغط للموافقة والتفعيل.";
@@ -30,7 +29,7 @@ export function AiBanner({ controller }: { controller: AiConsentController }) {
   const open = () => void controller._showAiConsentDialog();
   if (kind === "denied") {
     return (
-      <Strip background="#FEF2F2" border="#FECACA">
+      <Strip background={colors.errorBoxBg} border={colors.errorPaleBorder}>
         <Badge color={colors.error}>
           <BlockRounded sx={{ fontSize: 16 }} />
         </Badge>
@@ -42,10 +41,10 @@ export function AiBanner({ controller }: { controller: AiConsentController }) {
   }
   return (
     <Strip background="#F5F3FF" border="#DDD6FE">
-      <Badge color={VIOLET}>
+      <Badge color={colors.violet}>
         <SmartToyRounded sx={{ fontSize: 16 }} />
       </Badge>
-      <StripText color={VIOLET} onClick={open}>
+      <StripText color={colors.violet} onClick={open}>
         {ACTIVE_BANNER_TEXT}
       </StripText>
       <Tooltip title="إخفاء التنبيه">
@@ -53,7 +52,7 @@ export function AiBanner({ controller }: { controller: AiConsentController }) {
           size="small"
           aria-label="إخفاء التنبيه"
           onClick={() => void controller._dismissAiBanner()}
-          sx={{ color: VIOLET, p: 0.5 }}
+          sx={{ color: colors.violet, p: 0.5 }}
         >
           <CloseRounded sx={{ fontSize: 16 }} />
         </IconButton>

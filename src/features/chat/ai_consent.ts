@@ -5,6 +5,7 @@
 // next inbox start; until the server has it, the server's (older) value never overwrites it, so a
 // refusal can never silently turn back into a grant.
 
+import { colors } from "../../app/colors";
 import type { AuthSession } from "../../core/auth/auth_session";
 import { debugLog, errorText } from "../../core/debug_log";
 import { asJsonMap, type JsonMap, textForm, textOrEmpty } from "../../core/json";
@@ -270,8 +271,8 @@ export class AiConsentController extends ScreenState<AiConsentSnapshot> {
     }
     this._deps.showSnack(
       granted
-        ? { kind: "granted", text: GRANTED_TEXT, backgroundColor: "#059669" }
-        : { kind: "denied", text: DENIED_TEXT, backgroundColor: "#DC2626" },
+        ? { kind: "granted", text: GRANTED_TEXT, backgroundColor: colors.brand }
+        : { kind: "denied", text: DENIED_TEXT, backgroundColor: colors.error },
     );
   }
 
@@ -300,7 +301,7 @@ export class AiConsentController extends ScreenState<AiConsentSnapshot> {
   }
 
   private _notSaved(): void {
-    this._deps.showSnack({ kind: "not_saved", text: NOT_SAVED_TEXT, backgroundColor: "#DC2626" });
+    this._deps.showSnack({ kind: "not_saved", text: NOT_SAVED_TEXT, backgroundColor: colors.error });
   }
 }
 

@@ -34,9 +34,7 @@ import {
   type ConsentSnack,
 } from "./ai_consent";
 
-export const VIOLET = "#7C3AED";
 const VIOLET_PALE = "#EDE9FE";
-const GREY_BOX = "#F3F4F6";
 const ACTION_BUTTON = { flex: 1, borderRadius: "10px", fontSize: 13, px: 1, whiteSpace: "nowrap" } as const;
 
 const ICONS: Record<ConsentIcon, ReactNode> = {
@@ -51,7 +49,7 @@ const ICONS: Record<ConsentIcon, ReactNode> = {
 export function _buildAiDisclosureBullet(text: string, icon: ConsentIcon, title: string, key?: string) {
   return (
     <Box key={key} sx={{ mb: 1.25 }}>
-      <Box sx={{ display: "flex", alignItems: "center", gap: "7px", color: VIOLET }}>
+      <Box sx={{ display: "flex", alignItems: "center", gap: "7px", color: colors.violet }}>
         {ICONS[icon]}
         <Typography component="h3" sx={{ fontSize: 13, fontWeight: 700, color: colors.textStrong }}>
           {title}
@@ -90,7 +88,7 @@ function AiConsentDialog({
             flexShrink: 0,
             borderRadius: "12px",
             background: VIOLET_PALE,
-            color: VIOLET,
+            color: colors.violet,
             display: "flex",
             alignItems: "center",
             justifyContent: "center",
@@ -117,7 +115,7 @@ function AiConsentDialog({
         </Box>
       </DialogTitle>
       <DialogContent sx={{ pb: 1 }}>
-        <Box sx={{ background: GREY_BOX, borderRadius: "12px", p: 1.5, mb: 1.5 }}>
+        <Box sx={{ background: colors.surfaceMuted, borderRadius: "12px", p: 1.5, mb: 1.5 }}>
           <Typography sx={{ fontSize: 12.5, lineHeight: 1.45, color: colors.textSubtle }}>
             {request.summary}
           </Typography>
@@ -130,7 +128,7 @@ function AiConsentDialog({
           onClick={request.openPrivacyPolicy}
           sx={{
             gap: 0.5,
-            color: VIOLET,
+            color: colors.violet,
             textDecoration: "underline",
             fontSize: 12.5,
             fontWeight: 700,
@@ -155,7 +153,7 @@ function AiConsentDialog({
           sx={{
             ...ACTION_BUTTON,
             m: "0 !important",
-            background: VIOLET,
+            background: colors.violet,
             "&:hover": { background: "#6D28D9" },
           }}
         >

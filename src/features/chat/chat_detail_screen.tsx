@@ -47,8 +47,8 @@ import {
   useRef,
 } from "react";
 import { Virtuoso, type VirtuosoHandle } from "react-virtuoso";
+import { colors, hexWithOpacity } from "../../app/colors";
 import { chatDetailRoute } from "../../app/routes";
-import { colors } from "../../app/theme";
 import { navigatorKey } from "../../core/app_keys";
 import { debugLog, errorText } from "../../core/debug_log";
 import { type JsonMap, textForm, textOrEmpty } from "../../core/json";
@@ -110,17 +110,12 @@ interface Channel {
 export function channelOf(lead: LeadRecord | null): Channel {
   switch (lead?.channel) {
     case "messenger":
-      return { name: "ماسنجر", color: "#0084FF", Icon: ChatBubbleRounded as IconType };
+      return { name: "ماسنجر", color: colors.messenger, Icon: ChatBubbleRounded as IconType };
     case "instagram":
-      return { name: "إنستغرام", color: "#E1306C", Icon: CameraAltRounded as IconType };
+      return { name: "إنستغرام", color: colors.instagram, Icon: CameraAltRounded as IconType };
     default:
-      return { name: "واتساب", color: "#059669", Icon: PersonRounded as IconType };
+      return { name: "واتساب", color: colors.brand, Icon: PersonRounded as IconType };
   }
-}
-
-function alpha(hex: string, opacity: number): string {
-  const value = Number.parseInt(hex.slice(1), 16);
-  return `rgba(${(value >> 16) & 255},${(value >> 8) & 255},${value & 255},${opacity})`;
 }
 
 export function composerHint(lead: LeadRecord | null): string {
@@ -313,7 +308,12 @@ function ChatAppBar({
         <Avatar
           src={picture !== "" && /^https?:\/\//.test(picture) ? picture : undefined}
           alt=""
-          sx={{ width: 38, height: 38, backgroundColor: alpha(channel.color, 0.15), color: channel.color }}
+          sx={{
+            width: 38,
+            height: 38,
+            backgroundColor: hexWithOpacity(channel.color, 0.15),
+            color: channel.color,
+          }}
         >
           <channel.Icon sx={{ fontSize: 20 }} />
         </Avatar>
@@ -335,10 +335,16 @@ function ChatAppBar({
             >
               {name !== "" ? name : "محادثة"}
             </Typography>
-            <Chip text={channel.name} color={channel.color} background={alpha(channel.color, 0.12)} />
-            {blocked && <Chip text="محظور" color="#DC2626" background="#FEE2E2" />}
-            {completed && <Chip text="منتهية" color="#047857" background="#D1FAE5" />}
-            {lead?.is_comment === true && <Chip text="تعليق منشور" color="#B45309" background="#FEF3C7" />}
+            <Chip
+              text={channel.name}
+              color={channel.color}
+              background={hexWithOpacity(channel.color, 0.12)}
+            />
+            {blocked && <Chip text="محظور" color={colors.error} background={colors.errorPale} />}
+            {completed && <Chip text="منتهية" color={colors.brandDark} background={colors.brandPale} />}
+            {lead?.is_comment === true && (
+              <Chip text="تعليق منشور" color={colors.amberDark} background={colors.amberPale} />
+            )}
           </Box>
           {phone !== "" ? (
             <ButtonBase
@@ -346,16 +352,16 @@ function ChatAppBar({
               aria-label={`اتصال ${phone}`}
               sx={{ display: "inline-flex", alignItems: "center", gap: 0.5, borderRadius: 1 }}
             >
-              <PhoneRounded sx={{ fontSize: 12, color: "#059669" }} />
+              <PhoneRounded sx={{ fontSize: 12, color: colors.brand }} />
               <Typography
                 dir="ltr"
-                sx={{ fontFamily: "monospace", fontWeight: 700, fontSize: 11, color: "#059669" }}
+                sx={{ fontFamily: "monospace", fontWeight: 700, fontSize: 11, color: colors.brand }}
               >
                 {phone}
               </Typography>
             </ButtonBase>
           ) : (
-            <Typography sx={{ fontSize: 11, color: "#6B7280" }}>
+            <Typography sx={{ fontSize: 11, color: colors.textMuted }}>
               {username !== "" ? `@${username}` : "عميل السوشيال ميديا"}
             </Typography>
           )}
@@ -372,11 +378,11 @@ function ChatAppBar({
               disabled={!aiPaused || snap.isResumingAi}
             >
               {snap.isResumingAi ? (
-                <CircularProgress size={18} sx={{ color: "#F59E0B" }} aria-label="جار التشغيل" />
+                <CircularProgress size={18} sx={{ color: colors.amber }} aria-label="جار التشغيل" />
               ) : aiPaused ? (
-                <SmartToyOutlined sx={{ color: "#F59E0B" }} />
+                <SmartToyOutlined sx={{ color: colors.amber }} />
               ) : (
-                <SmartToyRounded sx={{ color: "#059669" }} />
+                <SmartToyRounded sx={{ color: colors.brand }} />
               )}
             </ActionButton>
           )}
@@ -387,9 +393,9 @@ function ChatAppBar({
               disabled={snap.isCompletingTasks}
             >
               {snap.isCompletingTasks ? (
-                <CircularProgress size={18} sx={{ color: "#059669" }} aria-label="جار الإكمال" />
+                <CircularProgress size={18} sx={{ color: colors.brand }} aria-label="جار الإكمال" />
               ) : (
-                <TaskAltRounded sx={{ color: "#059669" }} />
+                <TaskAltRounded sx={{ color: colors.brand }} />
               )}
             </ActionButton>
           )}
@@ -399,20 +405,20 @@ function ChatAppBar({
             disabled={snap.isTogglingBlock}
           >
             {snap.isTogglingBlock ? (
-              <CircularProgress size={18} sx={{ color: "#DC2626" }} aria-label="جار التنفيذ" />
+              <CircularProgress size={18} sx={{ color: colors.error }} aria-label="جار التنفيذ" />
             ) : (
-              <BlockRounded sx={{ color: blocked ? "#DC2626" : "#9CA3AF" }} />
+              <BlockRounded sx={{ color: blocked ? colors.error : colors.textFaint }} />
             )}
           </ActionButton>
           <ActionButton title="اتصال هاتفي مباشر" onClick={() => void state._callCustomer()}>
-            <PhoneRounded sx={{ color: "#059669" }} />
+            <PhoneRounded sx={{ color: colors.brand }} />
           </ActionButton>
           <ActionButton title="تحديث المحادثة" onClick={() => void state._fetchMessages()}>
-            <RefreshRounded sx={{ color: "#6B7280" }} />
+            <RefreshRounded sx={{ color: colors.textMuted }} />
           </ActionButton>
           {onOpenTools && (
             <ActionButton title="أدوات المحادثة" onClick={onOpenTools}>
-              <TuneRounded sx={{ color: "#059669" }} />
+              <TuneRounded sx={{ color: colors.brand }} />
             </ActionButton>
           )}
         </Box>
@@ -449,21 +455,21 @@ function Banners({ snap, state, isAiActive }: Parts & { isAiActive: boolean }) {
   return (
     <>
       {blocked && (
-        <Strip background="#FEE2E2" line="#FECACA">
+        <Strip background={colors.errorPale} line={colors.errorPaleBorder}>
           <Box
             sx={{
               width: 26,
               height: 26,
               borderRadius: "50%",
-              backgroundColor: "#DC2626",
+              backgroundColor: colors.error,
               display: "grid",
               placeItems: "center",
               flexShrink: 0,
             }}
           >
-            <BlockRounded sx={{ fontSize: 16, color: "#FFFFFF" }} />
+            <BlockRounded sx={{ fontSize: 16, color: colors.white }} />
           </Box>
-          <Typography sx={{ flex: 1, fontWeight: 700, fontSize: 11, color: "#991B1B" }}>
+          <Typography sx={{ flex: 1, fontWeight: 700, fontSize: 11, color: colors.errorBoxText }}>
             تم حظر جهة الاتصال هذه - لن يتم استقبال أو إرسال ردود آلية لها.
           </Typography>
           <Button
@@ -471,28 +477,28 @@ function Banners({ snap, state, isAiActive }: Parts & { isAiActive: boolean }) {
             variant="contained"
             disabled={snap.isTogglingBlock}
             onClick={() => void state._toggleBlockContact()}
-            sx={{ backgroundColor: "#DC2626", fontSize: 11, py: 0.25, minWidth: 0 }}
+            sx={{ backgroundColor: colors.error, fontSize: 11, py: 0.25, minWidth: 0 }}
           >
             إلغاء الحظر
           </Button>
         </Strip>
       )}
       {lead.is_comment === true && (
-        <Strip background="#FEF3C7">
-          <CommentRounded sx={{ fontSize: 18, color: "#B45309" }} />
+        <Strip background={colors.amberPale}>
+          <CommentRounded sx={{ fontSize: 18, color: colors.amberDark }} />
           <Typography sx={{ fontSize: 11, color: "#92400E", fontWeight: 600 }}>
             {`هذه المحادثة واردة من تعليق عام على منشور في ${lead.channel === "instagram" ? "إنستغرام" : "فيسبوك"}. الردود النصية تُنشر كتعليق رسمي.`}
           </Typography>
         </Strip>
       )}
       {isAiActive && lead.is_ai_paused === true && (
-        <Strip background="#FFFBEB">
-          <PauseCircleRounded sx={{ fontSize: 22, color: "#D97706" }} />
+        <Strip background={colors.amberBg}>
+          <PauseCircleRounded sx={{ fontSize: 22, color: colors.amberDeep }} />
           <Box sx={{ flex: 1 }}>
             <Typography sx={{ fontWeight: 700, fontSize: 12, color: "#92400E" }}>
               ردود الذكاء الاصطناعي متوقفة مؤقتاً (تدخل يدوي)
             </Typography>
-            <Typography sx={{ fontSize: 10.5, color: "#B45309" }}>
+            <Typography sx={{ fontSize: 10.5, color: colors.amberDark }}>
               أرسلت رداً يدوياً. اضغط الزر لاستئناف الرد الآلي للـ AI فوراً.
             </Typography>
           </Box>
@@ -503,21 +509,21 @@ function Banners({ snap, state, isAiActive }: Parts & { isAiActive: boolean }) {
             onClick={() => void state._resumeAiReplies()}
             startIcon={
               snap.isResumingAi ? (
-                <CircularProgress size={12} sx={{ color: "#FFFFFF" }} aria-label="جار التشغيل" />
+                <CircularProgress size={12} sx={{ color: colors.white }} aria-label="جار التشغيل" />
               ) : (
                 <BoltRounded />
               )
             }
-            sx={{ backgroundColor: "#059669", fontSize: 11, whiteSpace: "nowrap" }}
+            sx={{ backgroundColor: colors.brand, fontSize: 11, whiteSpace: "nowrap" }}
           >
             تشغيل الـ AI
           </Button>
         </Strip>
       )}
       {lead.can_send_freeform === false && (
-        <Strip background="#FEF2F2">
-          <InfoRounded sx={{ fontSize: 18, color: "#DC2626" }} />
-          <Typography sx={{ fontWeight: 600, fontSize: 11, color: "#991B1B" }}>
+        <Strip background={colors.errorBoxBg}>
+          <InfoRounded sx={{ fontSize: 18, color: colors.error }} />
+          <Typography sx={{ fontWeight: 600, fontSize: 11, color: colors.errorBoxText }}>
             انتهت نافذة الـ 24 ساعة للمراسلة المجانية على منصة Meta. يجب أن يبادر العميل بإرسال رسالة لتتمكن
             من الرد.
           </Typography>
@@ -545,7 +551,12 @@ function OlderSpinner({ context }: { context?: ListContext }) {
   if (!context?.isLoadingOlder) return <div style={{ height: 12 }} />;
   return (
     <Box sx={{ display: "flex", justifyContent: "center", py: 1 }}>
-      <CircularProgress size={20} thickness={4} sx={{ color: "#059669" }} aria-label="تحميل الرسائل الأقدم" />
+      <CircularProgress
+        size={20}
+        thickness={4}
+        sx={{ color: colors.brand }}
+        aria-label="تحميل الرسائل الأقدم"
+      />
     </Box>
   );
 }
@@ -581,14 +592,14 @@ function MessageArea({
   if (snap.isLoading) {
     return (
       <Box sx={{ flex: 1, display: "grid", placeItems: "center" }}>
-        <CircularProgress sx={{ color: "#059669" }} aria-label="تحميل المحادثة" />
+        <CircularProgress sx={{ color: colors.brand }} aria-label="تحميل المحادثة" />
       </Box>
     );
   }
   if (snap.messages.length === 0) {
     return (
       <Box sx={{ flex: 1, display: "grid", placeItems: "center" }}>
-        <Typography sx={{ color: "#6B7280", fontSize: 13 }}>لا توجد رسائل في هذه المحادثة</Typography>
+        <Typography sx={{ color: colors.textMuted, fontSize: 13 }}>لا توجد رسائل في هذه المحادثة</Typography>
       </Box>
     );
   }
@@ -790,8 +801,8 @@ function MessageList({
             bottom: 12,
             left: "50%",
             transform: "translateX(-50%)",
-            backgroundColor: "#059669",
-            color: "#FFFFFF",
+            backgroundColor: colors.brand,
+            color: colors.white,
             borderRadius: "24px",
             px: 2,
             py: 0.75,
@@ -834,7 +845,7 @@ const ReplyPreviewBanner = memo(function ReplyPreviewBanner({
     debugLog(`Error building reply preview banner: ${errorText(error)}`);
     return null;
   }
-  const color = texts.fromCustomer ? "#2563EB" : "#059669";
+  const color = texts.fromCustomer ? colors.blue : colors.brand;
   return (
     <Box
       role="region"
@@ -845,8 +856,8 @@ const ReplyPreviewBanner = memo(function ReplyPreviewBanner({
         gap: 1,
         mb: 1,
         p: 1,
-        backgroundColor: "#F3F4F6",
-        border: "1px solid #E5E7EB",
+        backgroundColor: colors.surfaceMuted,
+        border: `1px solid ${colors.border}`,
         borderRadius: "16px",
       }}
     >
@@ -870,7 +881,7 @@ const ReplyPreviewBanner = memo(function ReplyPreviewBanner({
         <Typography
           sx={{
             fontSize: 12,
-            color: "#4B5563",
+            color: colors.textSubtle,
             whiteSpace: "nowrap",
             overflow: "hidden",
             textOverflow: "ellipsis",
@@ -964,12 +975,12 @@ function Composer({ snap, state, slots }: Parts & { slots?: ComposerSlots }) {
             alignItems: "center",
             gap: 1,
             px: 1.5,
-            backgroundColor: "#F3F4F6",
-            border: "1px solid #FDE68A",
+            backgroundColor: colors.surfaceMuted,
+            border: `1px solid ${colors.amberBorder}`,
             borderRadius: "24px",
           }}
         >
-          <CommentRounded sx={{ fontSize: 18, color: "#D97706" }} />
+          <CommentRounded sx={{ fontSize: 18, color: colors.amberDeep }} />
           {field}
         </Box>
         <Tooltip title="نشر الرد على التعليق">
@@ -981,14 +992,17 @@ function Composer({ snap, state, slots }: Parts & { slots?: ComposerSlots }) {
               sx={{
                 width: 42,
                 height: 42,
-                color: "#FFFFFF",
-                backgroundColor: snap.hasText ? "#D97706" : "#D1D5DB",
-                "&.Mui-disabled": { color: "#FFFFFF", backgroundColor: snap.hasText ? "#D97706" : "#D1D5DB" },
-                "&:hover": { backgroundColor: "#B45309" },
+                color: colors.white,
+                backgroundColor: snap.hasText ? colors.amberDeep : colors.borderStrong,
+                "&.Mui-disabled": {
+                  color: colors.white,
+                  backgroundColor: snap.hasText ? colors.amberDeep : colors.borderStrong,
+                },
+                "&:hover": { backgroundColor: colors.amberDark },
               }}
             >
               {snap.isSending ? (
-                <CircularProgress size={18} sx={{ color: "#FFFFFF" }} aria-label="جار الإرسال" />
+                <CircularProgress size={18} sx={{ color: colors.white }} aria-label="جار الإرسال" />
               ) : (
                 <SendRounded sx={{ transform: "scaleX(-1)" }} />
               )}
@@ -1012,7 +1026,7 @@ function Composer({ snap, state, slots }: Parts & { slots?: ComposerSlots }) {
                   pickDocument: () => void pickDocument(),
                 })
               }
-              sx={{ color: "#059669", width: 42, height: 42 }}
+              sx={{ color: colors.brand, width: 42, height: 42 }}
             >
               <AddRounded />
             </IconButton>
@@ -1024,8 +1038,8 @@ function Composer({ snap, state, slots }: Parts & { slots?: ComposerSlots }) {
             display: "flex",
             alignItems: "center",
             px: 1.5,
-            backgroundColor: "#F3F4F6",
-            border: "1px solid #E5E7EB",
+            backgroundColor: colors.surfaceMuted,
+            border: `1px solid ${colors.border}`,
             borderRadius: "24px",
           }}
         >
@@ -1042,14 +1056,14 @@ function Composer({ snap, state, slots }: Parts & { slots?: ComposerSlots }) {
                 sx={{
                   width: 42,
                   height: 42,
-                  color: "#FFFFFF",
+                  color: colors.white,
                   backgroundColor: colors.brand,
-                  "&:hover": { backgroundColor: "#047857" },
-                  "&.Mui-disabled": { color: "#FFFFFF", backgroundColor: colors.brand },
+                  "&:hover": { backgroundColor: colors.brandDark },
+                  "&.Mui-disabled": { color: colors.white, backgroundColor: colors.brand },
                 }}
               >
                 {snap.isSending ? (
-                  <CircularProgress size={18} sx={{ color: "#FFFFFF" }} aria-label="جار الإرسال" />
+                  <CircularProgress size={18} sx={{ color: colors.white }} aria-label="جار الإرسال" />
                 ) : (
                   // The send arrow points towards the reading end.
                   <SendRounded sx={{ transform: "scaleX(-1)" }} />
@@ -1067,8 +1081,8 @@ function Composer({ snap, state, slots }: Parts & { slots?: ComposerSlots }) {
   return (
     <Box
       sx={{
-        backgroundColor: "#FFFFFF",
-        borderTop: "1px solid #E5E7EB",
+        backgroundColor: colors.white,
+        borderTop: `1px solid ${colors.border}`,
         px: "10px",
         pt: "8px",
         pb: "max(16px, calc(env(safe-area-inset-bottom) + 8px))",

@@ -4,6 +4,7 @@
 // state needs from the app comes in through `ChatDetailDeps`.
 
 import mime from "mime";
+import { colors } from "../../app/colors";
 import type { ApiClient } from "../../core/api_client";
 import { errorBody } from "../../core/api_client";
 import type { Stream, Unsubscribe } from "../../core/emitter";
@@ -46,14 +47,14 @@ export const NOT_FOUND_TEXT = "الرسالة الأصلية غير موجودة
 export const COPIED_TEXT = "تم نسخ الرسالة ولصقها في خانة الرد 📋";
 
 export const noticeColors = {
-  red: "#DC2626",
-  green: "#059669",
+  red: colors.error,
+  green: colors.brand,
   darkGreen: "#065F46",
   darkRed: "#D32F2F",
-  redAccent: "#FF5252",
-  dialRed: "#EF4444",
-  grey: "#4B5563",
-  dark: "#1F2937",
+  redAccent: colors.redAccent,
+  dialRed: colors.danger,
+  grey: colors.textSubtle,
+  dark: colors.textDark,
   slate: "#1E293B",
 } as const;
 

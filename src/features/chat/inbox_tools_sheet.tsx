@@ -36,11 +36,6 @@ import {
 
 export const SHEET_TITLE = "أدوات المحادثة والعميل";
 
-const AMBER_TITLE = "#B45309";
-const NOTE_BG = "#FFFBEB";
-const NOTE_BORDER = "#FDE68A";
-const NOTE_AUTHOR = "#78350F";
-
 /** A 32-bit ARGB colour as CSS, with an optional extra opacity. */
 export function argbToCss(argb: number, opacity = 1): string {
   const a = ((argb >>> 24) & 0xff) / 255;
@@ -205,8 +200,8 @@ export function InboxToolsSheet({ state: sheet, onClose }: InboxToolsSheetProps)
                 borderRadius: 20,
                 fontSize: 12.5,
                 fontWeight: 600,
-                background: selected ? colors.brand : "#F3F4F6",
-                color: selected ? colors.white : "#374151",
+                background: selected ? colors.brand : colors.surfaceMuted,
+                color: selected ? colors.white : colors.textBody,
                 border: `1px solid ${selected ? colors.brand : colors.border}`,
               }}
             >
@@ -243,7 +238,7 @@ export function InboxToolsSheet({ state: sheet, onClose }: InboxToolsSheetProps)
         </Button>
       )}
 
-      <SectionTitle color={AMBER_TITLE}>ملاحظات داخلية — لا يراها العميل</SectionTitle>
+      <SectionTitle color={colors.amberDark}>ملاحظات داخلية — لا يراها العميل</SectionTitle>
       {state._isLoadingNotes ? (
         <Box sx={{ display: "flex", justifyContent: "center", py: 2 }}>
           <CircularProgress size={24} aria-label="جار تحميل الملاحظات" sx={{ color: colors.brand }} />
@@ -266,8 +261,8 @@ export function InboxToolsSheet({ state: sheet, onClose }: InboxToolsSheetProps)
                 component="li"
                 key={key}
                 sx={{
-                  background: NOTE_BG,
-                  border: `1px solid ${NOTE_BORDER}`,
+                  background: colors.amberBg,
+                  border: `1px solid ${colors.amberBorder}`,
                   borderRadius: "12px",
                   p: 1.25,
                 }}
@@ -275,7 +270,7 @@ export function InboxToolsSheet({ state: sheet, onClose }: InboxToolsSheetProps)
                 <Box sx={{ display: "flex", alignItems: "center", gap: 1 }}>
                   <Typography
                     noWrap
-                    sx={{ fontSize: 12.5, fontWeight: 700, color: NOTE_AUTHOR, minWidth: 0 }}
+                    sx={{ fontSize: 12.5, fontWeight: 700, color: colors.amberText, minWidth: 0 }}
                   >
                     {note.author ?? "موظف"}
                   </Typography>

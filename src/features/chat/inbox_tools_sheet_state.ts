@@ -2,6 +2,7 @@
 // change to the lead shows at once on the sheet's own copy, is sent, and is rolled back to the
 // copy kept when that action started if the server refuses.
 
+import { colors } from "../../app/colors";
 import { asJsonMap, asJsonMapList, intRule, type JsonMap, textForm } from "../../core/json";
 import { ScreenState } from "../../core/screen_state";
 import { localIso } from "../events/events_state";
@@ -138,7 +139,7 @@ export class InboxToolsSheetState extends ScreenState<InboxToolsSheetSnapshot> {
 
   _showActionError(): void {
     if (!this.mounted) return;
-    this._deps.showSnack({ text: ACTION_ERROR_TEXT, backgroundColor: "#DC2626", duration: 4000 });
+    this._deps.showSnack({ text: ACTION_ERROR_TEXT, backgroundColor: colors.error, duration: 4000 });
   }
 
   setNoteText(text: string): void {

@@ -32,8 +32,9 @@ import {
 } from "@mui/material";
 import { useAtomValue } from "jotai";
 import type { ReactNode } from "react";
+import { colors, hexWithOpacity } from "../../app/colors";
 import { chatDetailRoute } from "../../app/routes";
-import { colors, WIDE_SCREEN } from "../../app/theme";
+import { WIDE_SCREEN } from "../../app/theme";
 import { messengerKey, navigatorKey } from "../../core/app_keys";
 import { textOrEmpty } from "../../core/json";
 import { apiClientProvider, authProvider, getAppStore } from "../../core/providers";
@@ -115,11 +116,11 @@ export function EventsScreen() {
           sx={{ background: colors.white, display: "flex", alignItems: "center", px: 2, py: 1.25, gap: 1 }}
         >
           <Box sx={{ flex: 1, minWidth: 0 }}>
-            <Typography component="h1" sx={{ fontSize: 15, fontWeight: 900, color: "#111827" }}>
+            <Typography component="h1" sx={{ fontSize: 15, fontWeight: 900, color: colors.textStrong }}>
               المهام وأهم الأحداث
             </Typography>
             <Box sx={{ display: "flex", alignItems: "center", gap: 1, mt: 0.25 }}>
-              <Typography sx={{ fontSize: 11, fontWeight: 700, color: "#059669" }} noWrap>
+              <Typography sx={{ fontSize: 11, fontWeight: 700, color: colors.brand }} noWrap>
                 {storeName === "" ? "نوفرا" : storeName}
               </Typography>
               {session?.store.google_calendar_connected === true && (
@@ -143,7 +144,7 @@ export function EventsScreen() {
           </Box>
           <Tooltip title="تحديث ومزامنة Google">
             <IconButton aria-label="تحديث ومزامنة Google" onClick={() => void screen._fetchEvents()}>
-              <RefreshRounded sx={{ color: "#374151" }} />
+              <RefreshRounded sx={{ color: colors.textBody }} />
             </IconButton>
           </Tooltip>
         </Box>
@@ -152,13 +153,13 @@ export function EventsScreen() {
           <Box
             role="tablist"
             aria-label="حالة المهام"
-            sx={{ display: "flex", background: "#F3F4F6", borderRadius: "12px", p: 0.5, gap: 0.5 }}
+            sx={{ display: "flex", background: colors.surfaceMuted, borderRadius: "12px", p: 0.5, gap: 0.5 }}
           >
             {_buildStatusTab(
               "pending",
               "المهام الحالية",
               screen._pendingCount,
-              "#059669",
+              colors.brand,
               state._statusFilter,
               select,
             )}
@@ -166,11 +167,18 @@ export function EventsScreen() {
               "completed",
               "المكتملة",
               screen._completedCount,
-              "#2563EB",
+              colors.blue,
               state._statusFilter,
               select,
             )}
-            {_buildStatusTab("all", "الكل", state._events.length, "#374151", state._statusFilter, select)}
+            {_buildStatusTab(
+              "all",
+              "الكل",
+              state._events.length,
+              colors.textBody,
+              state._statusFilter,
+              select,
+            )}
           </Box>
           <Box
             role="group"
@@ -258,7 +266,9 @@ function _buildStatusTab(
         transition: "all 200ms ease",
       }}
     >
-      <Typography sx={{ fontSize: 12.5, fontWeight: active ? 700 : 600, color: active ? color : "#6B7280" }}>
+      <Typography
+        sx={{ fontSize: 12.5, fontWeight: active ? 700 : 600, color: active ? color : colors.textMuted }}
+      >
         {label}
       </Typography>
       <Box
@@ -271,8 +281,8 @@ function _buildStatusTab(
           fontWeight: 700,
           lineHeight: "18px",
           textAlign: "center",
-          color: active ? color : "#4B5563",
-          background: active ? `color-mix(in srgb, ${color} 15%, transparent)` : "#E5E7EB",
+          color: active ? color : colors.textSubtle,
+          background: active ? hexWithOpacity(color, 0.15) : colors.border,
           transition: "all 200ms ease",
         }}
       >
@@ -302,17 +312,17 @@ function _buildFilterChip(
         px: 1.25,
         py: 0.6,
         borderRadius: 20,
-        border: `1px solid ${selected ? color : "#E5E7EB"}`,
-        background: selected ? `color-mix(in srgb, ${color} 12%, transparent)` : "#F3F4F6",
+        border: `1px solid ${selected ? color : colors.border}`,
+        background: selected ? hexWithOpacity(color, 0.12) : colors.surfaceMuted,
       }}
     >
-      {ICONS[icon](16, selected ? color : "#6B7280")}
+      {ICONS[icon](16, selected ? color : colors.textMuted)}
       <Typography
         component="span"
         sx={{
           fontSize: 12,
           fontWeight: selected ? 700 : 500,
-          color: selected ? color : "#374151",
+          color: selected ? color : colors.textBody,
           whiteSpace: "nowrap",
         }}
       >
@@ -339,22 +349,22 @@ function EmptyState({ filter }: { filter: StatusFilter }) {
           width: 88,
           height: 88,
           borderRadius: "50%",
-          background: "#F3F4F6",
+          background: colors.surfaceMuted,
           display: "flex",
           alignItems: "center",
           justifyContent: "center",
         }}
       >
         {filter === "completed" ? (
-          <TaskAltRounded sx={{ fontSize: 44, color: "#059669" }} />
+          <TaskAltRounded sx={{ fontSize: 44, color: colors.brand }} />
         ) : (
-          <EventAvailableRounded sx={{ fontSize: 44, color: "#9CA3AF" }} />
+          <EventAvailableRounded sx={{ fontSize: 44, color: colors.textFaint }} />
         )}
       </Box>
-      <Typography sx={{ fontSize: 15, fontWeight: 700, color: "#374151", textAlign: "center" }}>
+      <Typography sx={{ fontSize: 15, fontWeight: 700, color: colors.textBody, textAlign: "center" }}>
         {line}
       </Typography>
-      <Typography sx={{ fontSize: 12.5, color: "#6B7280", textAlign: "center", maxWidth: 300 }}>
+      <Typography sx={{ fontSize: 12.5, color: colors.textMuted, textAlign: "center", maxWidth: 300 }}>
         {hint}
       </Typography>
     </Centered>
@@ -362,9 +372,9 @@ function EmptyState({ filter }: { filter: StatusFilter }) {
 }
 
 function channelIcon(channel: unknown): ReactNode {
-  if (channel === "messenger") return <ChatBubbleRounded sx={{ fontSize: 16, color: "#0084FF" }} />;
-  if (channel === "instagram") return <CameraAltRounded sx={{ fontSize: 16, color: "#E1306C" }} />;
-  return <ChatRounded sx={{ fontSize: 16, color: "#25D366" }} />;
+  if (channel === "messenger") return <ChatBubbleRounded sx={{ fontSize: 16, color: colors.messenger }} />;
+  if (channel === "instagram") return <CameraAltRounded sx={{ fontSize: 16, color: colors.instagram }} />;
+  return <ChatRounded sx={{ fontSize: 16, color: colors.whatsapp }} />;
 }
 
 function EventCard({
@@ -378,8 +388,8 @@ function EventCard({
 }) {
   const completed = isEventCompleted(event);
   const info = _getEventTypeInfo(event.event_type);
-  const badgeColor = completed ? "#6B7280" : info.color;
-  const badgeBg = completed ? "#F3F4F6" : info.bgColor;
+  const badgeColor = completed ? colors.textMuted : info.color;
+  const badgeBg = completed ? colors.surfaceMuted : info.bgColor;
   const title = textOrEmpty(event.title);
   const description = textOrEmpty(event.description);
   const completedHuman = textOrEmpty(event.completed_at_human);
@@ -394,7 +404,7 @@ function EventCard({
       aria-label={title}
       sx={{
         background: completed ? "#FAFAFA" : colors.white,
-        border: completed ? "1px solid #E5E7EB" : "1.2px solid #E2E8F0",
+        border: completed ? `1px solid ${colors.border}` : "1.2px solid #E2E8F0",
         borderRadius: "14px",
         p: 1.5,
       }}
@@ -425,8 +435,8 @@ function EventCard({
               px: 0.8,
               py: 0.3,
               borderRadius: 8,
-              background: "#EFF6FF",
-              color: "#2563EB",
+              background: colors.bluePale,
+              color: colors.blue,
             }}
           >
             <CheckCircleRounded sx={{ fontSize: 12 }} />
@@ -441,7 +451,7 @@ function EventCard({
           sx={{
             fontSize: 11,
             fontWeight: showCompletedTime ? 600 : 400,
-            color: showCompletedTime ? "#059669" : "#9CA3AF",
+            color: showCompletedTime ? colors.brand : colors.textFaint,
           }}
         >
           {showCompletedTime ? `اكتملت ${completedHuman}` : textOrEmpty(event.created_at_human)}
@@ -454,14 +464,14 @@ function EventCard({
           mt: 1,
           fontSize: 14,
           fontWeight: 700,
-          color: completed ? "#6B7280" : "#111827",
+          color: completed ? colors.textMuted : colors.textStrong,
           textDecoration: completed ? "line-through" : "none",
         }}
       >
         {title}
       </Typography>
       {description.trim() !== "" && (
-        <Typography sx={{ mt: 0.5, fontSize: 12, lineHeight: 1.4, color: "#4B5563" }}>
+        <Typography sx={{ mt: 0.5, fontSize: 12, lineHeight: 1.4, color: colors.textSubtle }}>
           {description}
         </Typography>
       )}
@@ -469,7 +479,10 @@ function EventCard({
       <Divider sx={{ my: 1.25, borderColor: "#F1F5F9" }} />
       <Box sx={{ display: "flex", alignItems: "center", gap: 0.75 }}>
         {channelIcon(event.lead_channel)}
-        <Typography noWrap sx={{ flex: 1, minWidth: 0, fontSize: 12.5, fontWeight: 600, color: "#374151" }}>
+        <Typography
+          noWrap
+          sx={{ flex: 1, minWidth: 0, fontSize: 12.5, fontWeight: 600, color: colors.textBody }}
+        >
           {leadName === "" ? "عميل" : leadName}
         </Typography>
         {leadId !== null && (
@@ -490,7 +503,12 @@ function EventCard({
             size="small"
             startIcon={<UndoRounded />}
             onClick={onReopen}
-            sx={{ borderRadius: "10px", color: "#374151", borderColor: "#D1D5DB", fontSize: 12 }}
+            sx={{
+              borderRadius: "10px",
+              color: colors.textBody,
+              borderColor: colors.borderStrong,
+              fontSize: 12,
+            }}
           >
             إعادة فتح
           </Button>

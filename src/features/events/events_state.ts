@@ -2,6 +2,7 @@
 // at once (the list changes first; a failed request re-fetches the server's list instead of
 // rolling back locally).
 
+import { colors } from "../../app/colors";
 import type { ApiClient } from "../../core/api_client";
 import type { AuthSession } from "../../core/auth/auth_session";
 import { asJsonMap, asJsonMapList, isSuccess, type JsonMap, parseDecimal, sameId } from "../../core/json";
@@ -39,15 +40,15 @@ const EVENT_TYPES: Record<string, EventTypeInfo & { chip: string }> = {
     label: "طلب توصيل",
     chip: "طلبات توصيل 🚚",
     icon: "local_shipping",
-    color: "#059669",
-    bgColor: "#D1FAE5",
+    color: colors.brand,
+    bgColor: colors.brandPale,
   },
   quote_request: {
     label: "طلب تسعير",
     chip: "استفسار أسعار 🏷️",
     icon: "local_offer",
-    color: "#F59E0B",
-    bgColor: "#FEF3C7",
+    color: colors.amber,
+    bgColor: colors.amberPale,
   },
   follow_up: {
     label: "متابعة عميل",
@@ -70,21 +71,27 @@ const EVENT_TYPES: Record<string, EventTypeInfo & { chip: string }> = {
     color: "#0284C7",
     bgColor: "#E0F2FE",
   },
-  sale_closed: { label: "صفقة ناجحة", chip: "صفقات", icon: "verified", color: "#059669", bgColor: "#D1FAE5" },
+  sale_closed: {
+    label: "صفقة ناجحة",
+    chip: "صفقات",
+    icon: "verified",
+    color: colors.brand,
+    bgColor: colors.brandPale,
+  },
   important_message: {
     label: "تنبيه هام",
     chip: "تنبيهات",
     icon: "notification_important",
-    color: "#DC2626",
-    bgColor: "#FEE2E2",
+    color: colors.error,
+    bgColor: colors.errorPale,
   },
 };
 
 const OTHER_TYPE: EventTypeInfo = {
   label: "مهمة / حدث",
   icon: "task_alt",
-  color: "#4B5563",
-  bgColor: "#F3F4F6",
+  color: colors.textSubtle,
+  bgColor: colors.surfaceMuted,
 };
 
 /** The card badge of an event type; unknown or absent types share the last row. */
@@ -107,7 +114,7 @@ export function typeChips(calendarActive: boolean): TypeChip[] {
   if (calendarActive) order.push("appointment_booked");
   order.push("sale_closed", "important_message");
   return [
-    { value: "all", label: "الكل", icon: "all_inclusive", color: "#059669" },
+    { value: "all", label: "الكل", icon: "all_inclusive", color: colors.brand },
     ...order.map((value) => {
       const { chip, icon, color } = EVENT_TYPES[value];
       return { value, label: chip, icon, color };
@@ -222,7 +229,7 @@ export class EventsScreenState extends ScreenState<EventsSnapshot> {
     if (ok) {
       this._deps.showSnack({
         text: COMPLETED_TEXT,
-        backgroundColor: "#059669",
+        backgroundColor: colors.brand,
         duration: 4000,
         floating: true,
         icon: "check_circle",
@@ -232,7 +239,7 @@ export class EventsScreenState extends ScreenState<EventsSnapshot> {
       void this._fetchEvents({ silent: true });
       this._deps.showSnack({
         text: COMPLETE_FAILED_TEXT,
-        backgroundColor: "#FF5252",
+        backgroundColor: colors.redAccent,
         duration: 4000,
         floating: false,
         icon: null,
@@ -249,7 +256,7 @@ export class EventsScreenState extends ScreenState<EventsSnapshot> {
     if (ok) {
       this._deps.showSnack({
         text: REOPENED_TEXT,
-        backgroundColor: "#374151",
+        backgroundColor: colors.textBody,
         duration: 2000,
         floating: true,
         icon: null,

@@ -15,6 +15,7 @@ import PersonRounded from "@mui/icons-material/PersonRounded";
 import PhoneRounded from "@mui/icons-material/PhoneRounded";
 import { Box, Button, ButtonBase, IconButton, Typography } from "@mui/material";
 import { type ReactNode, useState } from "react";
+import { colors, hexWithOpacity } from "../../../app/colors";
 import { messengerKey } from "../../../core/app_keys";
 import { debugLog, errorText } from "../../../core/debug_log";
 import type { JsonMap } from "../../../core/json";
@@ -71,16 +72,21 @@ export function DocumentMessageWidget({
           display: "grid",
           placeItems: "center",
           backgroundColor: "rgba(124,58,237,0.12)",
-          color: "#7C3AED",
+          color: colors.violet,
         }}
       >
         <DescriptionRounded fontSize="small" />
       </Box>
       <Box sx={{ minWidth: 0, flex: 1 }}>
         <Typography sx={{ fontWeight: 700, fontSize: 13, ...oneLine }}>{label}</Typography>
-        <Typography sx={{ fontSize: 10.5, color: "#6B7280" }}>انقر للفتح أو التنزيل 📄</Typography>
+        <Typography sx={{ fontSize: 10.5, color: colors.textMuted }}>انقر للفتح أو التنزيل 📄</Typography>
       </Box>
-      <IconButton aria-label="فتح أو تنزيل المستند" size="small" sx={{ color: "#2563EB" }} onClick={download}>
+      <IconButton
+        aria-label="فتح أو تنزيل المستند"
+        size="small"
+        sx={{ color: colors.blue }}
+        onClick={download}
+      >
         <DownloadRounded />
       </IconButton>
     </Box>
@@ -114,9 +120,9 @@ export function ContactCardWidget({ text, isFromCustomer }: { text: string; isFr
         maxWidth: 270,
         minWidth: 200,
         borderRadius: "12px",
-        border: "1px solid #E5E7EB",
+        border: `1px solid ${colors.border}`,
         boxShadow: "0 1px 3px rgba(0,0,0,0.06)",
-        backgroundColor: isFromCustomer ? "#F9FAFB" : "#FFFFFF",
+        backgroundColor: isFromCustomer ? colors.pageBgAlt : colors.white,
         p: 1.25,
         display: "flex",
         flexDirection: "column",
@@ -133,14 +139,14 @@ export function ContactCardWidget({ text, isFromCustomer }: { text: string; isFr
             display: "grid",
             placeItems: "center",
             backgroundColor: "rgba(5,150,105,0.12)",
-            color: "#059669",
+            color: colors.brand,
           }}
         >
           <PersonRounded fontSize="small" />
         </Box>
         <Box sx={{ minWidth: 0 }}>
           <Typography sx={{ fontWeight: 700, fontSize: 14, ...oneLine }}>{card.name}</Typography>
-          <Typography sx={{ fontSize: 10.5, color: "#6B7280" }}>بطاقة جهة اتصال</Typography>
+          <Typography sx={{ fontSize: 10.5, color: colors.textMuted }}>بطاقة جهة اتصال</Typography>
         </Box>
       </Box>
       {hasPhone && (
@@ -155,23 +161,32 @@ export function ContactCardWidget({ text, isFromCustomer }: { text: string; isFr
             px: 1,
             py: 0.5,
             borderRadius: "8px",
-            backgroundColor: "#F3F4F6",
+            backgroundColor: colors.surfaceMuted,
           }}
         >
-          <PhoneRounded sx={{ fontSize: 16, color: "#059669" }} />
+          <PhoneRounded sx={{ fontSize: 16, color: colors.brand }} />
           <Typography
             dir="ltr"
-            sx={{ fontFamily: "monospace", fontWeight: 700, color: "#047857", fontSize: 13, ...oneLine }}
+            sx={{
+              fontFamily: "monospace",
+              fontWeight: 700,
+              color: colors.brandDark,
+              fontSize: 13,
+              ...oneLine,
+            }}
           >
             {card.phone}
           </Typography>
         </Box>
       )}
       {card.company !== "" && (
-        <CardLine icon={<BusinessRounded sx={{ fontSize: 16, color: "#6B7280" }} />} text={card.company} />
+        <CardLine
+          icon={<BusinessRounded sx={{ fontSize: 16, color: colors.textMuted }} />}
+          text={card.company}
+        />
       )}
       {card.email !== "" && (
-        <CardLine icon={<EmailOutlined sx={{ fontSize: 16, color: "#6B7280" }} />} text={card.email} />
+        <CardLine icon={<EmailOutlined sx={{ fontSize: 16, color: colors.textMuted }} />} text={card.email} />
       )}
       {hasPhone && (
         <Box sx={{ display: "flex", gap: 1 }}>
@@ -179,7 +194,7 @@ export function ContactCardWidget({ text, isFromCustomer }: { text: string; isFr
             variant="contained"
             size="small"
             startIcon={<CallRounded />}
-            sx={{ flex: 1, backgroundColor: "#059669" }}
+            sx={{ flex: 1, backgroundColor: colors.brand }}
             onClick={() => void call()}
           >
             اتصال
@@ -188,7 +203,7 @@ export function ContactCardWidget({ text, isFromCustomer }: { text: string; isFr
             variant="outlined"
             size="small"
             startIcon={<ContentCopyRounded />}
-            sx={{ color: "#059669", borderColor: "#A7F3D0" }}
+            sx={{ color: colors.brand, borderColor: "#A7F3D0" }}
             onClick={() => void copy()}
           >
             نسخ
@@ -203,7 +218,7 @@ function CardLine({ icon, text }: { icon: ReactNode; text: string }) {
   return (
     <Box sx={{ display: "flex", alignItems: "center", gap: 0.75, minWidth: 0 }}>
       {icon}
-      <Typography sx={{ fontSize: 12.5, color: "#374151", ...oneLine }}>{text}</Typography>
+      <Typography sx={{ fontSize: 12.5, color: colors.textBody, ...oneLine }}>{text}</Typography>
     </Box>
   );
 }
@@ -232,9 +247,9 @@ export function LocationCardWidget({
         minWidth: 220,
         borderRadius: "14px",
         overflow: "hidden",
-        border: "1px solid #E5E7EB",
+        border: `1px solid ${colors.border}`,
         boxShadow: "0 2px 6px rgba(0,0,0,0.08)",
-        backgroundColor: isFromCustomer ? "#F9FAFB" : "#FFFFFF",
+        backgroundColor: isFromCustomer ? colors.pageBgAlt : colors.white,
       }}
     >
       <Box
@@ -260,24 +275,28 @@ export function LocationCardWidget({
             width: 36,
             height: 36,
             borderRadius: "50%",
-            backgroundColor: "#FFFFFF",
+            backgroundColor: colors.white,
             display: "grid",
             placeItems: "center",
-            color: "#DC2626",
+            color: colors.error,
             zIndex: 1,
           }}
         >
           <LocationOnRounded fontSize="small" />
         </Box>
         <Box sx={{ zIndex: 1 }}>
-          <Typography sx={{ color: "#FFFFFF", fontWeight: 700, fontSize: 13.5 }}>موقع جغرافي 📍</Typography>
+          <Typography sx={{ color: colors.white, fontWeight: 700, fontSize: 13.5 }}>
+            موقع جغرافي 📍
+          </Typography>
           <Typography sx={{ color: "rgba(255,255,255,0.9)", fontSize: 10.5 }}>
             Google Maps Location
           </Typography>
         </Box>
       </Box>
       <Box sx={{ p: 1.25, display: "flex", flexDirection: "column", gap: 1 }}>
-        <Typography sx={{ fontWeight: 700, fontSize: 13.5, color: "#111827", overflowWrap: "anywhere" }}>
+        <Typography
+          sx={{ fontWeight: 700, fontSize: 13.5, color: colors.textStrong, overflowWrap: "anywhere" }}
+        >
           {locationTitle(text)}
         </Typography>
         <Button
@@ -285,7 +304,7 @@ export function LocationCardWidget({
           size="small"
           fullWidth
           startIcon={<DirectionsRounded />}
-          sx={{ backgroundColor: "#059669" }}
+          sx={{ backgroundColor: colors.brand }}
           onClick={open}
         >
           فتح وتتبع في خرائط Google
@@ -363,9 +382,9 @@ export function CtwaAdCardWidget({ referral }: { referral: JsonMap }) {
           {card.title}
         </Typography>
         {card.domain !== "" && (
-          <Box sx={{ display: "flex", alignItems: "center", gap: 0.5, color: "#6B7280", minWidth: 0 }}>
+          <Box sx={{ display: "flex", alignItems: "center", gap: 0.5, color: colors.textMuted, minWidth: 0 }}>
             <LinkRounded sx={{ fontSize: 14 }} />
-            <Typography sx={{ fontSize: 11, color: "#6B7280", ...oneLine }}>{card.domain}</Typography>
+            <Typography sx={{ fontSize: 11, color: colors.textMuted, ...oneLine }}>{card.domain}</Typography>
           </Box>
         )}
       </Box>
@@ -408,13 +427,13 @@ export function MediaPickerOption({
           display: "grid",
           placeItems: "center",
           color,
-          backgroundColor: `color-mix(in srgb, ${color} 10%, transparent)`,
+          backgroundColor: hexWithOpacity(color, 0.1),
           "& svg": { fontSize: 26 },
         }}
       >
         {icon}
       </Box>
-      <Typography sx={{ fontSize: 11, fontWeight: 600, color: "#374151" }}>{label}</Typography>
+      <Typography sx={{ fontSize: 11, fontWeight: 600, color: colors.textBody }}>{label}</Typography>
     </ButtonBase>
   );
 }

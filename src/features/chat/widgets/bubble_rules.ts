@@ -1,6 +1,7 @@
 // Everything a message row shows, decided from the record's keys alone, so the row component only
 // draws. Message content is outside input: it is only ever rendered as text.
 
+import { colors } from "../../../app/colors";
 import { isJsonMap, type JsonMap, textOrEmpty } from "../../../core/json";
 import { isWebUrl } from "../../../core/platform/url_policy";
 import { isLocationText } from "../message_preview";
@@ -15,25 +16,25 @@ import {
 } from "../message_record";
 
 export const bubbleColors = {
-  customerFill: "#FFFFFF",
+  customerFill: colors.white,
   outgoingFill: "#D9FDD3",
-  highlightFill: "#FEF3C7",
-  highlightBorder: "#F59E0B",
+  highlightFill: colors.amberPale,
+  highlightBorder: colors.amber,
   highlightGlow: "rgba(245,158,11,0.35)",
-  text: "#111827",
-  time: "#6B7280",
-  commentLabel: "#B45309",
-  agentLabel: "#047857",
-  aiLabel: "#7C3AED",
-  systemLabel: "#4B5563",
-  tickRead: "#2563EB",
-  tickGrey: "#9CA3AF",
-  tickFailed: "#EF4444",
-  noticeFill: "#FFFBEB",
-  noticeBorder: "#FDE68A",
-  noticeIcon: "#D97706",
-  noticeTitle: "#B45309",
-  noticeText: "#78350F",
+  text: colors.textStrong,
+  time: colors.textMuted,
+  commentLabel: colors.amberDark,
+  agentLabel: colors.brandDark,
+  aiLabel: colors.violet,
+  systemLabel: colors.textSubtle,
+  tickRead: colors.blue,
+  tickGrey: colors.textFaint,
+  tickFailed: colors.danger,
+  noticeFill: colors.amberBg,
+  noticeBorder: colors.amberBorder,
+  noticeIcon: colors.amberDeep,
+  noticeTitle: colors.amberDark,
+  noticeText: colors.amberText,
 } as const;
 
 export interface SenderLabel {

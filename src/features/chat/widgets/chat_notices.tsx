@@ -9,16 +9,17 @@ import MarkChatUnreadRounded from "@mui/icons-material/MarkChatUnreadRounded";
 import { Box, Button, DialogActions, DialogContent, DialogTitle, Typography } from "@mui/material";
 import type { ReactNode } from "react";
 import { showDialog } from "../../../app/modal_host";
+import { colors } from "../../../app/theme";
 import { messengerKey } from "../../../core/app_keys";
 import type { ChatNotice } from "../chat_detail_state";
 
 function iconFor(notice: ChatNotice): ReactNode {
   switch (notice.kind) {
     case "blocked":
-      return <BlockRounded sx={{ fontSize: 20, color: "#FFFFFF" }} />;
+      return <BlockRounded sx={{ fontSize: 20, color: colors.white }} />;
     case "unblocked":
     case "tasksCompleted":
-      return <CheckCircleRounded sx={{ fontSize: 20, color: "#FFFFFF" }} />;
+      return <CheckCircleRounded sx={{ fontSize: 20, color: colors.white }} />;
     case "aiResumed":
       return <BoltRounded sx={{ fontSize: 20, color: "#FBBF24" }} />;
     case "copied":
@@ -37,7 +38,7 @@ function contentFor(notice: ChatNotice): ReactNode {
           <Typography
             sx={{
               fontWeight: 700,
-              color: "#FFFFFF",
+              color: colors.white,
               fontSize: 13,
               whiteSpace: "nowrap",
               overflow: "hidden",
@@ -107,27 +108,27 @@ export async function confirmBlockDialog(wasBlocked: boolean): Promise<boolean> 
         {/* The title also names the dialog. */}
         <DialogTitle sx={{ display: "flex", alignItems: "center", gap: 1, fontWeight: 700, fontSize: 16 }}>
           {wasBlocked ? (
-            <CheckCircleRounded sx={{ color: "#059669" }} />
+            <CheckCircleRounded sx={{ color: colors.brand }} />
           ) : (
-            <BlockRounded sx={{ color: "#DC2626" }} />
+            <BlockRounded sx={{ color: colors.error }} />
           )}
           {wasBlocked ? "إلغاء حظر الرقم" : "تأكيد حظر جهة الاتصال"}
         </DialogTitle>
         <DialogContent>
-          <Typography sx={{ fontSize: 14, color: "#374151", whiteSpace: "pre-line" }}>
+          <Typography sx={{ fontSize: 14, color: colors.textBody, whiteSpace: "pre-line" }}>
             {wasBlocked
               ? "هل ترغب في إلغاء حظر هذا الرقم والبدء باستقبال رسائله مجدداً؟"
               : "هل أنت متأكد من حظر هذا الرقم؟\n\nسيتم إيقاف الردود الآلية وتجاهل الرسائل والتنبيهات الواردة من هذا الرقم."}
           </Typography>
         </DialogContent>
         <DialogActions sx={{ px: 2, pb: 2 }}>
-          <Button onClick={() => close(false)} sx={{ color: "#6B7280" }}>
+          <Button onClick={() => close(false)} sx={{ color: colors.textMuted }}>
             إلغاء
           </Button>
           <Button
             variant="contained"
             onClick={() => close(true)}
-            sx={{ backgroundColor: wasBlocked ? "#059669" : "#DC2626" }}
+            sx={{ backgroundColor: wasBlocked ? colors.brand : colors.error }}
           >
             {wasBlocked ? "إلغاء الحظر" : "حظر الرقم"}
           </Button>

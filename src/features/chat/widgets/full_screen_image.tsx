@@ -6,6 +6,7 @@ import CloseRounded from "@mui/icons-material/CloseRounded";
 import { Box, DialogTitle, IconButton } from "@mui/material";
 import { type PointerEvent as ReactPointerEvent, useRef, useState, type WheelEvent } from "react";
 import { showDialog } from "../../../app/modal_host";
+import { colors } from "../../../app/theme";
 import { isWebUrl } from "../../../core/platform/url_policy";
 
 export const MIN_SCALE = 0.5;
@@ -133,7 +134,7 @@ function FullScreenImage({ url, onClose }: { url: string; onClose: () => void })
         style={{ position: "absolute", top: 10, right: 10 }}
         sx={{
           backgroundColor: "rgba(0,0,0,0.54)",
-          color: "#FFFFFF",
+          color: colors.white,
           "&:hover": { backgroundColor: "rgba(0,0,0,0.7)" },
         }}
       >

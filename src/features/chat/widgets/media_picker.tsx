@@ -11,6 +11,7 @@ import VideocamRounded from "@mui/icons-material/VideocamRounded";
 import { Box, Typography } from "@mui/material";
 import type { ReactNode } from "react";
 import { showModalBottomSheet } from "../../../app/modal_host";
+import { colors } from "../../../app/theme";
 import { MediaPickerOption } from "./attachment_cards";
 
 export const IMAGE_MAX_SIDE = 1920;
@@ -37,24 +38,30 @@ interface Tile {
 
 export async function _showMediaPicker(actions: MediaPickerActions): Promise<void> {
   const tiles: Tile[] = [
-    { label: "معرض الصور", color: "#059669", icon: <PhotoLibraryRounded />, run: actions.pickImage },
-    { label: "الكاميرا", color: "#2563EB", icon: <PhotoCameraRounded />, run: actions.openCamera },
+    { label: "معرض الصور", color: colors.brand, icon: <PhotoLibraryRounded />, run: actions.pickImage },
+    { label: "الكاميرا", color: colors.blue, icon: <PhotoCameraRounded />, run: actions.openCamera },
     { label: "فيديو", color: "#EA580C", icon: <VideocamRounded />, run: actions.pickVideo },
-    { label: "تسجيل صوتي", color: "#DC2626", icon: <MicRounded />, run: actions.startRecording },
-    { label: "مستند / PDF", color: "#7C3AED", icon: <DescriptionRounded />, run: actions.pickDocument },
+    { label: "تسجيل صوتي", color: colors.error, icon: <MicRounded />, run: actions.startRecording },
+    { label: "مستند / PDF", color: colors.violet, icon: <DescriptionRounded />, run: actions.pickDocument },
     { label: "الموقع الحالي", color: "#EA4335", icon: <LocationOnRounded />, run: actions.sendLocation },
   ];
   const chosen = await showModalBottomSheet<() => void>(
     (close) => (
       <Box
-        sx={{ backgroundColor: "#FFFFFF", borderTopLeftRadius: 24, borderTopRightRadius: 24, px: 2, pb: 3 }}
+        sx={{
+          backgroundColor: colors.white,
+          borderTopLeftRadius: 24,
+          borderTopRightRadius: 24,
+          px: 2,
+          pb: 3,
+        }}
       >
         <Box
           sx={{
             width: 40,
             height: 4,
             borderRadius: 2,
-            backgroundColor: "#D1D5DB",
+            backgroundColor: colors.borderStrong,
             mx: "auto",
             mt: 1.25,
             mb: 1.5,
@@ -133,7 +140,7 @@ export async function reencodeImage(file: File): Promise<File> {
     const context = canvas.getContext("2d");
     if (!context) throw new Error("canvas unavailable");
     // JPEG has no transparency: transparent pixels become white rather than black.
-    context.fillStyle = "#FFFFFF";
+    context.fillStyle = colors.white;
     context.fillRect(0, 0, size.width, size.height);
     context.drawImage(bitmap, 0, 0, size.width, size.height);
     const blob = await new Promise<Blob | null>((resolve) =>

@@ -20,6 +20,7 @@ import {
   useRef,
   useState,
 } from "react";
+import { colors } from "../../../app/theme";
 import type { JsonMap } from "../../../core/json";
 import { getPlatform } from "../../../core/platform";
 import type { MessageRecord } from "../message_record";
@@ -238,7 +239,7 @@ function BubbleImage({
 function MediaKindLabel({ kind }: { kind: "voice" | "video" }) {
   const Icon = kind === "voice" ? MicRounded : VideocamRounded;
   return (
-    <Box sx={{ display: "inline-flex", alignItems: "center", gap: 0.5, color: "#4B5563" }}>
+    <Box sx={{ display: "inline-flex", alignItems: "center", gap: 0.5, color: colors.textSubtle }}>
       <Icon sx={{ fontSize: 18 }} />
       <Typography sx={{ fontSize: 12 }}>{kind === "voice" ? "تسجيل صوتي" : "فيديو"}</Typography>
     </Box>
@@ -342,7 +343,7 @@ function ChatBubble({
           opacity: Math.min(dragX / 40, 1),
         }}
       >
-        <ReplyRounded sx={{ fontSize: 20, color: "#059669" }} />
+        <ReplyRounded sx={{ fontSize: 20, color: colors.brand }} />
       </div>
       <div
         onPointerDown={onPointerDown}
@@ -460,8 +461,8 @@ function ChatBubble({
               position: "absolute",
               bottom: -(style.marginBottom - 2),
               ...(model.isFromCustomer ? { right: 10 } : { left: 10 }),
-              backgroundColor: "#FFFFFF",
-              border: "1px solid #E5E7EB",
+              backgroundColor: colors.white,
+              border: `1px solid ${colors.border}`,
               borderRadius: 12,
               boxShadow: "0 1px 3px rgba(0,0,0,0.12)",
               padding: "0 6px",

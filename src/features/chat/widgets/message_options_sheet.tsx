@@ -5,6 +5,7 @@ import ContentCopyRounded from "@mui/icons-material/ContentCopyRounded";
 import ReplyRounded from "@mui/icons-material/ReplyRounded";
 import { Box, Divider, List, ListItemButton, ListItemIcon, ListItemText } from "@mui/material";
 import { showModalBottomSheet } from "../../../app/modal_host";
+import { colors } from "../../../app/theme";
 import { isJsonMap, type JsonMap } from "../../../core/json";
 import { getPlatform } from "../../../core/platform";
 import { isMediaPlaceholder, type MessageRecord, writerName } from "../message_record";
@@ -44,13 +45,13 @@ export async function _showMessageOptions(
   const name = safeWriterName(copy, actions.lead);
   const choice = await showModalBottomSheet<Choice>(
     (close) => (
-      <Box sx={{ backgroundColor: "#FFFFFF", borderTopLeftRadius: 24, borderTopRightRadius: 24, pb: 2 }}>
+      <Box sx={{ backgroundColor: colors.white, borderTopLeftRadius: 24, borderTopRightRadius: 24, pb: 2 }}>
         <Box
           sx={{
             width: 40,
             height: 4,
             borderRadius: 2,
-            backgroundColor: "#D1D5DB",
+            backgroundColor: colors.borderStrong,
             mx: "auto",
             mt: 1.25,
             mb: 1,
@@ -66,8 +67,8 @@ export async function _showMessageOptions(
                   borderRadius: "12px",
                   display: "grid",
                   placeItems: "center",
-                  backgroundColor: "#EFF6FF",
-                  color: "#2563EB",
+                  backgroundColor: colors.bluePale,
+                  color: colors.blue,
                 }}
               >
                 <ReplyRounded />
@@ -78,7 +79,7 @@ export async function _showMessageOptions(
               secondary="اقتباس هذه الرسالة والرد عليها في واتساب"
               slotProps={{
                 primary: { sx: { fontWeight: 700, fontSize: 14 } },
-                secondary: { sx: { fontSize: 12, color: "#6B7280" } },
+                secondary: { sx: { fontSize: 12, color: colors.textMuted } },
               }}
             />
           </ListItemButton>
@@ -87,7 +88,7 @@ export async function _showMessageOptions(
               <Divider />
               <ListItemButton onClick={() => close("copy")}>
                 <ListItemIcon sx={{ minWidth: 52 }}>
-                  <ContentCopyRounded sx={{ color: "#4B5563", mx: "auto" }} />
+                  <ContentCopyRounded sx={{ color: colors.textSubtle, mx: "auto" }} />
                 </ListItemIcon>
                 <ListItemText
                   primary="نسخ النص"

@@ -7,6 +7,7 @@ import ReplyRounded from "@mui/icons-material/ReplyRounded";
 import VideocamRounded from "@mui/icons-material/VideocamRounded";
 import { Box, ButtonBase, CircularProgress, Typography } from "@mui/material";
 import { useState } from "react";
+import { colors } from "../../../app/theme";
 import { debugLog, errorText } from "../../../core/debug_log";
 import type { JsonMap } from "../../../core/json";
 import { isWebUrl } from "../../../core/platform/url_policy";
@@ -35,7 +36,7 @@ export function QuotedReplyPreviewWidget({
   }
   if (!quoted) return null;
   const { id } = quoted;
-  const color = quoted.fromCustomer ? "#2563EB" : "#059669";
+  const color = quoted.fromCustomer ? colors.blue : colors.brand;
   return (
     <ButtonBase
       data-quoted-reply=""
@@ -81,7 +82,7 @@ export function QuotedReplyPreviewWidget({
           dir="auto"
           sx={{
             fontSize: 11.5,
-            color: "#4B5563",
+            color: colors.textSubtle,
             lineHeight: 1.25,
             display: "-webkit-box",
             WebkitLineClamp: 2,
@@ -106,7 +107,7 @@ function Thumbnail({ quoted }: { quoted: QuotedReply }) {
     const Icon = quoted.thumbnail === "video" ? VideocamRounded : MicRounded;
     return (
       <Box sx={{ ...square, display: "grid", placeItems: "center", backgroundColor: "rgba(0,0,0,0.08)" }}>
-        <Icon sx={{ fontSize: 22, color: "#4B5563" }} />
+        <Icon sx={{ fontSize: 22, color: colors.textSubtle }} />
       </Box>
     );
   }
@@ -117,16 +118,16 @@ function QuotedImage({ url }: { url: string }) {
   const [state, setState] = useState<"loading" | "done" | "failed">(isWebUrl(url) ? "loading" : "failed");
   if (state === "failed") {
     return (
-      <Box sx={{ ...square, display: "grid", placeItems: "center", backgroundColor: "#D1D5DB" }}>
-        <BrokenImageRounded sx={{ fontSize: 20, color: "#6B7280" }} />
+      <Box sx={{ ...square, display: "grid", placeItems: "center", backgroundColor: colors.borderStrong }}>
+        <BrokenImageRounded sx={{ fontSize: 20, color: colors.textMuted }} />
       </Box>
     );
   }
   return (
-    <Box sx={{ ...square, position: "relative", overflow: "hidden", backgroundColor: "#E5E7EB" }}>
+    <Box sx={{ ...square, position: "relative", overflow: "hidden", backgroundColor: colors.border }}>
       {state === "loading" && (
         <Box sx={{ position: "absolute", inset: 0, display: "grid", placeItems: "center" }}>
-          <CircularProgress size={14} thickness={5} sx={{ color: "#059669" }} aria-label="جار التحميل" />
+          <CircularProgress size={14} thickness={5} sx={{ color: colors.brand }} aria-label="جار التحميل" />
         </Box>
       )}
       <Box
