@@ -39,7 +39,7 @@ import { messengerKey, navigatorKey } from "../../core/app_keys";
 import { textOrEmpty } from "../../core/json";
 import { apiClientProvider, authProvider, getAppStore } from "../../core/providers";
 import { useScreenState } from "../../core/use_screen_state";
-import { PullToRefresh } from "../chat/inbox_widgets/pull_to_refresh";
+import { PullToRefresh } from "../../core/widgets/pull_to_refresh";
 import {
   _getEventTypeInfo,
   type EventIcon,
