@@ -12,6 +12,7 @@ import { Box, Typography } from "@mui/material";
 import type { ReactNode } from "react";
 import { showModalBottomSheet } from "../../../app/modal_host";
 import { colors } from "../../../app/theme";
+import { SheetHandle } from "../../../core/widgets/sheet_handle";
 import { MediaPickerOption } from "./attachment_cards";
 
 export const IMAGE_MAX_SIDE = 1920;
@@ -56,17 +57,7 @@ export async function _showMediaPicker(actions: MediaPickerActions): Promise<voi
           pb: 3,
         }}
       >
-        <Box
-          sx={{
-            width: 40,
-            height: 4,
-            borderRadius: 2,
-            backgroundColor: colors.borderStrong,
-            mx: "auto",
-            mt: 1.25,
-            mb: 1.5,
-          }}
-        />
+        <SheetHandle gapBelow={1.5} />
         <Typography sx={{ fontWeight: 700, fontSize: 15, textAlign: "center", mb: 2 }}>
           إرسال وسائط ومستندات
         </Typography>

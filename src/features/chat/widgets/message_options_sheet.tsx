@@ -8,6 +8,7 @@ import { showModalBottomSheet } from "../../../app/modal_host";
 import { colors } from "../../../app/theme";
 import { isJsonMap, type JsonMap } from "../../../core/json";
 import { getPlatform } from "../../../core/platform";
+import { SheetHandle } from "../../../core/widgets/sheet_handle";
 import { isMediaPlaceholder, type MessageRecord, writerName } from "../message_record";
 
 /** Whether the sheet offers to copy. Copying refuses every media placeholder, so none gets the tile. */
@@ -46,17 +47,7 @@ export async function _showMessageOptions(
   const choice = await showModalBottomSheet<Choice>(
     (close) => (
       <Box sx={{ backgroundColor: colors.white, borderTopLeftRadius: 24, borderTopRightRadius: 24, pb: 2 }}>
-        <Box
-          sx={{
-            width: 40,
-            height: 4,
-            borderRadius: 2,
-            backgroundColor: colors.borderStrong,
-            mx: "auto",
-            mt: 1.25,
-            mb: 1,
-          }}
-        />
+        <SheetHandle />
         <List disablePadding>
           <ListItemButton onClick={() => close("reply")}>
             <ListItemIcon sx={{ minWidth: 52 }}>
