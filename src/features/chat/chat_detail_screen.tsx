@@ -64,7 +64,6 @@ import {
 import { useScreenState } from "../../core/use_screen_state";
 import { DirectionalSwipeBack } from "../../core/widgets/directional_swipe_back";
 import {
-  _isLeadBlocked,
   type ChatDetailDeps,
   type ChatDetailSnapshot,
   ChatDetailState,
@@ -73,6 +72,14 @@ import {
 } from "./chat_detail_state";
 import { inboxMetaProvider } from "./inbox_tools_api";
 import { _openInboxToolsSheet } from "./inbox_tools_sheet";
+import {
+  _isLeadBlocked,
+  CHANNEL_COLORS,
+  CHANNEL_NAMES,
+  type ChannelKind,
+  channelKind,
+  isLeadCompleted,
+} from "./lead_badges";
 import {
   isFromCustomer,
   jumpId,
@@ -107,15 +114,17 @@ interface Channel {
   Icon: IconType;
 }
 
+const CHANNEL_ICONS: Record<ChannelKind, IconType> = {
+  whatsapp: PersonRounded as IconType,
+  messenger: ChatBubbleRounded as IconType,
+  instagram: CameraAltRounded as IconType,
+};
+
 export function channelOf(lead: LeadRecord | null): Channel {
-  switch (lead?.channel) {
-    case "messenger":
-      return { name: "ماسنجر", color: colors.messenger, Icon: ChatBubbleRounded as IconType };
-    case "instagram":
-      return { name: "إنستغرام", color: colors.instagram, Icon: CameraAltRounded as IconType };
-    default:
-      return { name: "واتساب", color: colors.brand, Icon: PersonRounded as IconType };
-  }
+  const kind = channelKind(lead?.channel);
+  // WhatsApp conversations wear the brand green here, not WhatsApp's own.
+  const color = kind === "whatsapp" ? colors.brand : CHANNEL_COLORS[kind];
+  return { name: CHANNEL_NAMES[kind], color, Icon: CHANNEL_ICONS[kind] };
 }
 
 export function composerHint(lead: LeadRecord | null): string {
@@ -290,7 +299,7 @@ function ChatAppBar({
   const lead = snap.lead;
   const channel = channelOf(lead);
   const blocked = _isLeadBlocked(lead);
-  const completed = lead?.task_status === "completed" || lead?.is_task_completed === true;
+  const completed = isLeadCompleted(lead);
   const picture = textOrEmpty(lead?.profile_pic_url);
   const name = textOrEmpty(lead?.name);
   const phone = textOrEmpty(lead?.phone);

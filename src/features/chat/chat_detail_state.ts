@@ -19,6 +19,7 @@ import {
 } from "../../core/json";
 import type { AppLifecycle, Clipboard, Haptics, LifecycleState, UrlLauncher } from "../../core/platform";
 import { ScreenState } from "../../core/screen_state";
+import { _isLeadBlocked } from "./lead_badges";
 import {
   isFromCustomer,
   isMediaPlaceholder,
@@ -196,10 +197,6 @@ class Refusal extends Error {
   constructor(readonly reason: string) {
     super(`Exception: ${reason}`);
   }
-}
-
-export function _isLeadBlocked(lead: LeadRecord | null | undefined): boolean {
-  return lead?.is_blocked === true || lead?.task_status === "blocked";
 }
 
 /** The server's trimmed "error", else "message", from a failed request's JSON answer. */

@@ -40,6 +40,7 @@ import { textOrEmpty } from "../../core/json";
 import { apiClientProvider, authProvider, getAppStore } from "../../core/providers";
 import { useScreenState } from "../../core/use_screen_state";
 import { PullToRefresh } from "../../core/widgets/pull_to_refresh";
+import { CHANNEL_COLORS, channelKind } from "../chat/lead_badges";
 import {
   _getEventTypeInfo,
   type EventIcon,
@@ -371,10 +372,12 @@ function EmptyState({ filter }: { filter: StatusFilter }) {
   );
 }
 
+const CHANNEL_ICONS = { whatsapp: ChatRounded, messenger: ChatBubbleRounded, instagram: CameraAltRounded };
+
 function channelIcon(channel: unknown): ReactNode {
-  if (channel === "messenger") return <ChatBubbleRounded sx={{ fontSize: 16, color: colors.messenger }} />;
-  if (channel === "instagram") return <CameraAltRounded sx={{ fontSize: 16, color: colors.instagram }} />;
-  return <ChatRounded sx={{ fontSize: 16, color: colors.whatsapp }} />;
+  const kind = channelKind(channel);
+  const Icon = CHANNEL_ICONS[kind];
+  return <Icon sx={{ fontSize: 16, color: CHANNEL_COLORS[kind] }} />;
 }
 
 function EventCard({
