@@ -908,6 +908,50 @@ const ReplyPreviewBanner = memo(function ReplyPreviewBanner({
   );
 });
 
+/** The round send button; it keeps its fill while disabled. */
+function SendButton({
+  title,
+  fill,
+  hoverFill,
+  disabled,
+  busy,
+  onClick,
+}: {
+  title: string;
+  fill: string;
+  hoverFill: string;
+  disabled: boolean;
+  busy: boolean;
+  onClick: () => void;
+}) {
+  return (
+    <Tooltip title={title}>
+      <span>
+        <IconButton
+          aria-label={title}
+          disabled={disabled}
+          onClick={onClick}
+          sx={{
+            width: 42,
+            height: 42,
+            color: colors.white,
+            backgroundColor: fill,
+            "&:hover": { backgroundColor: hoverFill },
+            "&.Mui-disabled": { color: colors.white, backgroundColor: fill },
+          }}
+        >
+          {busy ? (
+            <CircularProgress size={18} sx={{ color: colors.white }} aria-label="جار الإرسال" />
+          ) : (
+            // The send arrow points towards the reading end.
+            <SendRounded sx={{ transform: "scaleX(-1)" }} />
+          )}
+        </IconButton>
+      </span>
+    </Tooltip>
+  );
+}
+
 function Composer({ snap, state, slots }: Parts & { slots?: ComposerSlots }) {
   const input = useRef<HTMLTextAreaElement>(null);
   const lead = snap.lead;
@@ -992,32 +1036,14 @@ function Composer({ snap, state, slots }: Parts & { slots?: ComposerSlots }) {
           <CommentRounded sx={{ fontSize: 18, color: colors.amberDeep }} />
           {field}
         </Box>
-        <Tooltip title="نشر الرد على التعليق">
-          <span>
-            <IconButton
-              aria-label="نشر الرد على التعليق"
-              disabled={!snap.hasText || snap.isSending}
-              onClick={send}
-              sx={{
-                width: 42,
-                height: 42,
-                color: colors.white,
-                backgroundColor: snap.hasText ? colors.amberDeep : colors.borderStrong,
-                "&.Mui-disabled": {
-                  color: colors.white,
-                  backgroundColor: snap.hasText ? colors.amberDeep : colors.borderStrong,
-                },
-                "&:hover": { backgroundColor: colors.amberDark },
-              }}
-            >
-              {snap.isSending ? (
-                <CircularProgress size={18} sx={{ color: colors.white }} aria-label="جار الإرسال" />
-              ) : (
-                <SendRounded sx={{ transform: "scaleX(-1)" }} />
-              )}
-            </IconButton>
-          </span>
-        </Tooltip>
+        <SendButton
+          title="نشر الرد على التعليق"
+          fill={snap.hasText ? colors.amberDeep : colors.borderStrong}
+          hoverFill={colors.amberDark}
+          disabled={!snap.hasText || snap.isSending}
+          busy={snap.isSending}
+          onClick={send}
+        />
       </Box>
     );
   } else {
@@ -1056,30 +1082,14 @@ function Composer({ snap, state, slots }: Parts & { slots?: ComposerSlots }) {
           {slots?.cameraButton?.(snap.isSending)}
         </Box>
         {snap.hasText ? (
-          <Tooltip title="إرسال">
-            <span>
-              <IconButton
-                aria-label="إرسال"
-                disabled={snap.isSending}
-                onClick={send}
-                sx={{
-                  width: 42,
-                  height: 42,
-                  color: colors.white,
-                  backgroundColor: colors.brand,
-                  "&:hover": { backgroundColor: colors.brandDark },
-                  "&.Mui-disabled": { color: colors.white, backgroundColor: colors.brand },
-                }}
-              >
-                {snap.isSending ? (
-                  <CircularProgress size={18} sx={{ color: colors.white }} aria-label="جار الإرسال" />
-                ) : (
-                  // The send arrow points towards the reading end.
-                  <SendRounded sx={{ transform: "scaleX(-1)" }} />
-                )}
-              </IconButton>
-            </span>
-          </Tooltip>
+          <SendButton
+            title="إرسال"
+            fill={colors.brand}
+            hoverFill={colors.brandDark}
+            disabled={snap.isSending}
+            busy={snap.isSending}
+            onClick={send}
+          />
         ) : (
           slots?.microphone?.()
         )}
