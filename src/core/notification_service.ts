@@ -8,6 +8,7 @@ import { messengerKey, navigatorKey } from "./app_keys";
 import { config } from "./config";
 import { debugLog, errorText } from "./debug_log";
 import { Emitter, type Stream, type Unsubscribe } from "./emitter";
+import { startFirebaseApp } from "./firebase_app";
 import { asJsonMap, type JsonMap, parseDecimal, textForm, textOrEmpty } from "./json";
 import {
   getPlatform,
@@ -404,13 +405,5 @@ export class NotificationService {
 /** Runs for a push that arrives while the app is in the background: the system shows it. */
 export async function firebaseMessagingBackgroundHandler(_message: PushMessage): Promise<void> {
   if (config.pushTransport !== "firebase") return;
-  const { getApps, initializeApp } = await import("firebase/app");
-  if (getApps().length > 0) return;
-  initializeApp({
-    apiKey: config.firebase.apiKey,
-    appId: config.firebase.appId,
-    messagingSenderId: config.firebase.messagingSenderId,
-    projectId: config.firebase.projectId,
-    storageBucket: config.firebase.storageBucket,
-  });
+  await startFirebaseApp();
 }

@@ -2,19 +2,11 @@
 // transports need nothing before first use.
 
 import { config } from "./config";
+import { startFirebaseApp } from "./firebase_app";
 
 export async function startPushService(): Promise<void> {
   if (config.pushTransport !== "firebase") return;
-  const { initializeApp, getApps } = await import("firebase/app");
-  if (getApps().length === 0) {
-    initializeApp({
-      apiKey: config.firebase.apiKey,
-      appId: config.firebase.appId,
-      messagingSenderId: config.firebase.messagingSenderId,
-      projectId: config.firebase.projectId,
-      storageBucket: config.firebase.storageBucket,
-    });
-  }
+  await startFirebaseApp();
   const { registerBackgroundPushHandler } = await import("./platform/background_push");
   await registerBackgroundPushHandler();
 }
