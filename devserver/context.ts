@@ -141,6 +141,21 @@ export function bodyMap(request: FastifyRequest): JsonMap | null {
   return typeof body === "object" && body !== null && !Array.isArray(body) ? (body as JsonMap) : null;
 }
 
+/** A whole number from a JSON body field: a safe integer, or decimal digits as text. */
+export function bodyInteger(value: unknown): number | null {
+  if (typeof value === "number" && Number.isSafeInteger(value)) return value;
+  if (typeof value === "string" && /^\d{1,15}$/.test(value.trim())) return Number.parseInt(value.trim(), 10);
+  return null;
+}
+
+export type Query = Record<string, string | string[] | undefined>;
+
+/** One query parameter; the last one when it is repeated. */
+export function queryValue(query: Query, key: string): string | undefined {
+  const value = query[key];
+  return Array.isArray(value) ? value[value.length - 1] : value;
+}
+
 /** A decimal path id, or null. */
 export function pathId(value: unknown): number | null {
   if (typeof value !== "string" || !/^\d{1,15}$/.test(value)) return null;

@@ -6,7 +6,17 @@ import { mkdirSync, readFileSync, rmSync, writeFileSync } from "node:fs";
 import { resolve } from "node:path";
 import type { MultipartFile } from "@fastify/multipart";
 import type { FastifyInstance, FastifyReply, FastifyRequest } from "fastify";
-import { absoluteUrl, bodyMap, type DevContext, fail, pathId, requireAgent } from "../context";
+import {
+  absoluteUrl,
+  bodyInteger,
+  bodyMap,
+  type DevContext,
+  fail,
+  pathId,
+  type Query,
+  queryValue,
+  requireAgent,
+} from "../context";
 import { customerWrites } from "../customer";
 import { prng } from "../seed";
 import {
@@ -129,26 +139,12 @@ export function contentMatches(type: string, bytes: Buffer): boolean {
   }
 }
 
-type Query = Record<string, string | string[] | undefined>;
-
-function one(query: Query, key: string): string | undefined {
-  const value = query[key];
-  return Array.isArray(value) ? value[value.length - 1] : value;
-}
-
 /** A whole number of at least `min` from a query value; undefined when absent, null when malformed. */
 function queryNumber(text: string | undefined, min: number): number | null | undefined {
   if (text === undefined || text === "") return undefined;
   if (!/^\d{1,15}$/.test(text)) return null;
   const value = Number.parseInt(text, 10);
   return value >= min ? value : null;
-}
-
-/** A message id from a body field: a whole number or its text. */
-function idValue(value: unknown): number | null {
-  if (typeof value === "number" && Number.isSafeInteger(value) && value > 0) return value;
-  if (typeof value === "string" && /^\d{1,15}$/.test(value.trim())) return Number.parseInt(value.trim(), 10);
-  return null;
 }
 
 function absoluteMedia(ctx: DevContext, value: unknown): unknown {
@@ -254,9 +250,9 @@ export function registerConversationRoutes(api: FastifyInstance, ctx: DevContext
     if (!found) return reply;
     const { lead, messages } = found;
     const query = request.query ?? {};
-    const limit = queryNumber(one(query, "limit"), 1);
-    const sinceId = queryNumber(one(query, "since_id"), 0);
-    const beforeId = queryNumber(one(query, "before_id"), 1);
+    const limit = queryNumber(queryValue(query, "limit"), 1);
+    const sinceId = queryNumber(queryValue(query, "since_id"), 0);
+    const beforeId = queryNumber(queryValue(query, "before_id"), 1);
     if (limit === null || sinceId === null || beforeId === null || (limit !== undefined && limit > PAGE_MAX))
       return fail(reply, 422, BAD_INPUT);
 
@@ -329,7 +325,7 @@ export function registerConversationRoutes(api: FastifyInstance, ctx: DevContext
   }
 
   function quoteOf(messages: Message[], value: unknown): JsonMap | null {
-    const id = idValue(value);
+    const id = bodyInteger(value);
     if (id === null) return null;
     const quoted = messages.find((message) => message.id !== undefined && String(message.id) === String(id));
     if (!quoted) return null;

@@ -1,19 +1,13 @@
 // Test and demo controls at /__dev/ (loopback only, no sign-in). They change the in-memory state
 // and the fault switchboard; nothing here is part of the agent interface.
 import type { FastifyInstance } from "fastify";
-import { bodyMap, type DevContext, fail } from "../context";
+import { bodyInteger, bodyMap, type DevContext, fail } from "../context";
 import { CUSTOMER_LINES, customerWrites } from "../customer";
 import { type JsonMap, type PolicyMode, type StagesForm, tokenKey } from "../state";
 
 const BAD_INPUT = "بيانات الطلب غير صالحة";
 const STAGES_FORMS: StagesForm[] = ["objects", "texts", "map", "absent"];
 const POLICY_MODES: PolicyMode[] = ["sections", "no_sections", "failure"];
-
-function integer(value: unknown): number | null {
-  if (typeof value === "number" && Number.isSafeInteger(value)) return value;
-  if (typeof value === "string" && /^\d{1,15}$/.test(value.trim())) return Number.parseInt(value.trim(), 10);
-  return null;
-}
 
 function avatarSvg(id: number): string {
   const hue = (id * 47) % 360;
@@ -53,9 +47,9 @@ export function registerDevRoutes(app: FastifyInstance, ctx: DevContext): void {
       return { success: true, faults: [] };
     }
     const path = body.path;
-    const status = body.status === undefined || body.status === null ? undefined : integer(body.status);
-    const count = body.count === undefined ? 1 : integer(body.count);
-    const delayMs = body.delay_ms === undefined ? undefined : integer(body.delay_ms);
+    const status = body.status === undefined || body.status === null ? undefined : bodyInteger(body.status);
+    const count = body.count === undefined ? 1 : bodyInteger(body.count);
+    const delayMs = body.delay_ms === undefined ? undefined : bodyInteger(body.delay_ms);
     const method = body.method === undefined ? undefined : body.method;
     if (
       typeof path !== "string" ||
@@ -119,7 +113,7 @@ export function registerDevRoutes(app: FastifyInstance, ctx: DevContext): void {
 
   app.post("/__dev/customer-message", async (request, reply) => {
     const body = bodyMap(request);
-    const leadId = integer(body?.lead_id);
+    const leadId = bodyInteger(body?.lead_id);
     const text = body?.text;
     const push = body?.push;
     if (

@@ -1,7 +1,7 @@
 // The inbox list: GET /chats with paging, quick filters, assignment, stage, tag and search.
 import type { FastifyInstance } from "fastify";
 import { intRule, textForm, textOrEmpty } from "../../src/core/json";
-import { absoluteUrl, type DevContext, fail, requireAgent } from "../context";
+import { absoluteUrl, type DevContext, fail, type Query, queryValue, requireAgent } from "../context";
 import type { JsonMap, Lead } from "../state";
 
 const DEFAULT_LIMIT = 25;
@@ -9,18 +9,11 @@ const MAX_LIMIT = 100;
 const CHANNELS = new Set(["all", "whatsapp", "messenger", "instagram", "unread", "read", "comments"]);
 const ASSIGNED = new Set(["all", "me", "unassigned"]);
 
-type Query = Record<string, string | string[] | undefined>;
-
 /** A lead as the answer sends it: a copy, with the service's own picture paths made absolute. */
 export function leadForWire(ctx: DevContext, lead: Lead): Lead {
   const copy: Lead = { ...lead };
   if (typeof copy.profile_pic_url === "string") copy.profile_pic_url = absoluteUrl(ctx, copy.profile_pic_url);
   return copy;
-}
-
-function one(query: Query, key: string): string | undefined {
-  const value = query[key];
-  return Array.isArray(value) ? value[value.length - 1] : value;
 }
 
 function positive(text: string | undefined, fallback: number): number | null {
@@ -82,19 +75,19 @@ export function registerInboxRoutes(api: FastifyInstance, ctx: DevContext): void
     state.rememberChatQuery(rawQuery);
 
     const query = request.query as Query;
-    const page = positive(one(query, "page"), 1);
-    const limit = positive(one(query, "limit"), DEFAULT_LIMIT);
+    const page = positive(queryValue(query, "page"), 1);
+    const limit = positive(queryValue(query, "limit"), DEFAULT_LIMIT);
     if (page === null || limit === null || limit > MAX_LIMIT)
       return fail(reply, 422, "رقم الصفحة أو حجمها غير صالح");
-    const channel = one(query, "channel") ?? "all";
+    const channel = queryValue(query, "channel") ?? "all";
     if (!CHANNELS.has(channel)) return fail(reply, 422, "قناة غير معروفة");
-    const assigned = one(query, "assigned") ?? "all";
+    const assigned = queryValue(query, "assigned") ?? "all";
     if (!ASSIGNED.has(assigned)) return fail(reply, 422, "قيمة الإسناد غير صالحة");
-    const stage = one(query, "stage");
-    const tag = one(query, "tag");
+    const stage = queryValue(query, "stage");
+    const tag = queryValue(query, "tag");
     if (tag !== undefined && tag !== "" && !/^\d{1,15}$/.test(tag))
       return fail(reply, 422, "رقم الوسم غير صالح");
-    const search = (one(query, "search") ?? "").trim();
+    const search = (queryValue(query, "search") ?? "").trim();
     if (search.length > 200) return fail(reply, 422, "نص البحث طويل جداً");
 
     const me = String(signedIn.agent.id);

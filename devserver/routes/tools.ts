@@ -1,6 +1,6 @@
 // Inbox metadata and the lead tools: notes, tags, stage, assignment and taking a lead.
 import type { FastifyInstance, FastifyReply } from "fastify";
-import { type DevContext, fail, pathId, requireAgent, type SignedInAgent } from "../context";
+import { bodyInteger, type DevContext, fail, pathId, requireAgent, type SignedInAgent } from "../context";
 import { isoNow, type JsonMap, type Lead, type Note } from "../state";
 import { leadForWire } from "./inbox";
 
@@ -42,12 +42,6 @@ function stagesAnswer(ctx: DevContext): unknown {
     default:
       return stages.map((stage) => ({ value: stage.value, label: stage.label }));
   }
-}
-
-function integerId(value: unknown): number | null {
-  if (typeof value === "number" && Number.isSafeInteger(value)) return value;
-  if (typeof value === "string" && /^\d{1,15}$/.test(value.trim())) return Number.parseInt(value.trim(), 10);
-  return null;
 }
 
 function noteForWire(note: Note, signedIn: SignedInAgent): JsonMap {
@@ -144,7 +138,7 @@ export function registerToolRoutes(api: FastifyInstance, ctx: DevContext): void 
     if (!allows(state.abilities, "tags")) return fail(reply, 403, FORBIDDEN);
     const raw = (request.body as JsonMap | undefined)?.tag_ids;
     if (!Array.isArray(raw) || raw.length > 100) return fail(reply, 422, BAD_INPUT);
-    const ids = raw.map(integerId);
+    const ids = raw.map(bodyInteger);
     if (ids.some((id) => id === null)) return fail(reply, 422, BAD_INPUT);
     // Unknown tag ids are dropped, the rest keep the store's tag order.
     const chosen = new Set(ids as number[]);
@@ -184,7 +178,7 @@ export function registerToolRoutes(api: FastifyInstance, ctx: DevContext): void 
       lead.assigned_agent = null;
       return touched(lead);
     }
-    const agentId = integerId(body.agent_id);
+    const agentId = bodyInteger(body.agent_id);
     const agent = agentId === null ? undefined : state.agentById(agentId);
     if (!agent) return fail(reply, 422, "الموظف غير موجود");
     lead.assigned_agent = { id: agent.id, name: agent.name };
