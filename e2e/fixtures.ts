@@ -1,11 +1,11 @@
 // Shared end-to-end fixtures: each worker starts its own local agent service serving the built
 // app on a free loopback port; every test starts from the service's seed.
 
-import { type ChildProcess, spawn } from "node:child_process";
 import { mkdirSync } from "node:fs";
 import { join } from "node:path";
 import { test as base, expect, type Page } from "@playwright/test";
 import defaults from "../devserver/defaults.json" with { type: "json" };
+import { spawnLocalService } from "../devserver/spawn";
 
 export interface LocalService {
   url: string;
@@ -23,35 +23,6 @@ export const demo = {
 };
 
 const root = join(import.meta.dirname, "..");
-
-function startService(): Promise<{ child: ChildProcess; url: string }> {
-  return new Promise((resolve, reject) => {
-    const child = spawn(join(root, "node_modules", ".bin", "tsx"), ["devserver/main.ts"], {
-      cwd: root,
-      env: { ...process.env, DEV_PORT: "0", DEV_CUSTOMER_INTERVAL_MS: "0", DEV_STATIC_DIR: "dist" },
-      stdio: ["ignore", "pipe", "pipe"],
-    });
-    let output = "";
-    const timer = setTimeout(() => reject(new Error(`local service did not start:\n${output}`)), 30_000);
-    const onData = (chunk: Buffer) => {
-      output += chunk.toString();
-      const match = output.match(/http:\/\/127\.0\.0\.1:(\d+)/);
-      if (match) {
-        clearTimeout(timer);
-        child.stdout?.off("data", onData);
-        resolve({ child, url: `http://127.0.0.1:${match[1]}` });
-      }
-    };
-    child.stdout?.on("data", onData);
-    child.stderr?.on("data", (chunk: Buffer) => {
-      output += chunk.toString();
-    });
-    child.on("exit", (code) => {
-      clearTimeout(timer);
-      reject(new Error(`local service exited (${code}):\n${output}`));
-    });
-  });
-}
 
 async function call(url: string, method: string, body?: unknown): Promise<unknown> {
   const response = await fetch(url, {
@@ -71,13 +42,13 @@ export const test = base.extend<{ resetService: undefined }, { service: LocalSer
   service: [
     // biome-ignore lint/correctness/noEmptyPattern: Playwright fixtures take their dependencies by destructuring.
     async ({}, use) => {
-      const { child, url } = await startService();
+      const { url, stop } = await spawnLocalService();
       await use({
         url,
         dev: (path, body) => call(`${url}${path}`, "POST", body ?? {}),
         get: (path) => call(`${url}${path}`, "GET"),
       });
-      child.kill("SIGTERM");
+      stop();
     },
     { scope: "worker" },
   ],
