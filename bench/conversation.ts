@@ -10,7 +10,6 @@ import type { Page } from "@playwright/test";
 import type { AxiosResponse, InternalAxiosRequestConfig } from "axios";
 import { startDevServer } from "../devserver/app";
 import { customerWrites } from "../devserver/customer";
-import defaults from "../devserver/defaults.json" with { type: "json" };
 import { SHOWCASE_LEAD_ID } from "../devserver/seed_messages";
 import { buildLocal } from "../scripts/build_local.mjs";
 import { ApiClient } from "../src/core/api_client";
@@ -24,6 +23,7 @@ import {
 } from "../src/core/platform/fake_platform";
 import { ChatDetailState, type IncomingChatMessage } from "../src/features/chat/chat_detail_state";
 import { launchChromium, median, percentile, root, round } from "./local_service";
+import { submitDemoSignIn } from "./sign_in";
 
 const HELD = 20_000;
 const RUNS = 200;
@@ -164,11 +164,7 @@ function ensureBuilt(): void {
 }
 
 async function signInPage(page: Page, url: string): Promise<void> {
-  await page.goto(url);
-  await page.getByRole("button", { name: "الدخول باسم المستخدم وكلمة المرور" }).click();
-  await page.getByLabel("اسم المستخدم أو رقم الهاتف").fill(defaults.DEV_DEMO_USERNAME);
-  await page.getByLabel("كلمة المرور", { exact: true }).fill(defaults.DEV_DEMO_PASSWORD);
-  await page.getByRole("button", { name: "تسجيل الدخول", exact: true }).click();
+  await submitDemoSignIn(page, url);
   await page.getByRole("list", { name: "المحادثات" }).getByRole("listitem").first().waitFor();
 }
 

@@ -4,9 +4,9 @@
 import { readFileSync } from "node:fs";
 import { join } from "node:path";
 import { gzipSync } from "node:zlib";
-import defaults from "../devserver/defaults.json" with { type: "json" };
 import { buildLocal } from "../scripts/build_local.mjs";
 import { launchChromium, median, root, round, startLocalService } from "./local_service";
+import { submitDemoSignIn } from "./sign_in";
 
 function initialScriptsGzipBytes(): { bytes: number; files: string[] } {
   const html = readFileSync(join(root, "dist", "index.html"), "utf8");
@@ -33,11 +33,7 @@ export async function main(): Promise<void> {
   try {
     const context = await browser.newContext({ locale: "ar", viewport: { width: 390, height: 844 } });
     const page = await context.newPage();
-    await page.goto(service.url);
-    await page.getByRole("button", { name: "الدخول باسم المستخدم وكلمة المرور" }).click();
-    await page.getByLabel("اسم المستخدم أو رقم الهاتف").fill(defaults.DEV_DEMO_USERNAME);
-    await page.getByLabel("كلمة المرور", { exact: true }).fill(defaults.DEV_DEMO_PASSWORD);
-    await page.getByRole("button", { name: "تسجيل الدخول", exact: true }).click();
+    await submitDemoSignIn(page, service.url);
     await page.getByRole("tab", { name: "المحادثات" }).waitFor();
 
     // Marks the first frame painted after the home tabs appear, relative to navigation start.
