@@ -1,11 +1,11 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from "vitest";
-import { type DevServer, startDevServer } from "./app";
-import { call, isArabic, signIn } from "./testing";
+import type { DevServer } from "./app";
+import { call, isArabic, signIn, startTestServer } from "./testing";
 
 let server: DevServer;
 
 beforeAll(async () => {
-  server = await startDevServer({ port: 0, staticDir: "/nonexistent", customerIntervalMs: 0 });
+  server = await startTestServer();
 });
 afterAll(() => server.close());
 beforeEach(async () => {

@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { intRule, textForm } from "../src/core/json";
-import { type DevServer, startDevServer } from "./app";
-import { call, signIn } from "./testing";
+import type { DevServer } from "./app";
+import { call, signIn, startTestServer } from "./testing";
 
 type Lead = Record<string, unknown>;
 
@@ -9,7 +9,7 @@ let server: DevServer;
 let token: string;
 
 beforeAll(async () => {
-  server = await startDevServer({ port: 0, staticDir: "/nonexistent", customerIntervalMs: 0 });
+  server = await startTestServer();
   token = await signIn(server);
 });
 afterAll(() => server.close());

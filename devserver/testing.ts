@@ -1,5 +1,34 @@
 // Small helpers for tests that talk to a running local service over loopback.
-import type { DevServer } from "./app";
+import { ApiClient } from "../src/core/api_client";
+import type { SecureStore } from "../src/core/platform";
+import { FakeSecureStore } from "../src/core/platform/fake_platform";
+import { type DevServer, startDevServer } from "./app";
+import type { Settings } from "./settings";
+
+/** A local service for one test file: a free loopback port, no app files, no simulated customer. */
+export function startTestServer(overrides: Partial<Settings> = {}): Promise<DevServer> {
+  return startDevServer({ port: 0, staticDir: "/nonexistent", customerIntervalMs: 0, ...overrides });
+}
+
+/** The app's own HTTP client pointed at the service's agent interface. */
+export function agentClient(
+  server: DevServer,
+  token: () => string | null,
+  storage: SecureStore = new FakeSecureStore(),
+): ApiClient {
+  return new ApiClient(() => {}, storage, token, `${server.url}/api/v1/agent`);
+}
+
+/** Polls until `probe` gives something truthy and returns it; throws after `timeoutMs`. */
+export async function until<T>(probe: () => T | undefined | null | false, timeoutMs = 5_000): Promise<T> {
+  const started = Date.now();
+  for (;;) {
+    const value = probe();
+    if (value) return value;
+    if (Date.now() - started > timeoutMs) throw new Error("timed out");
+    await new Promise((resolve) => setTimeout(resolve, 5));
+  }
+}
 
 export interface Answer {
   status: number;

@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from "vitest";
-import { type DevServer, startDevServer } from "./app";
+import type { DevServer } from "./app";
 import type { Realtime } from "./realtime/index";
-import { call, isArabic, signIn } from "./testing";
+import { call, isArabic, signIn, startTestServer } from "./testing";
 
 type Map = Record<string, unknown>;
 
@@ -11,7 +11,7 @@ const published: { channel: string; event: string; data: Map }[] = [];
 const pushed: { token: string | null; push: Parameters<Realtime["push"]>[1] }[] = [];
 
 beforeAll(async () => {
-  server = await startDevServer({ port: 0, staticDir: "/nonexistent", customerIntervalMs: 0 });
+  server = await startTestServer();
   // Watch what the service hands to the real-time side, whatever that side does with it.
   const realtime = server.ctx.realtime;
   server.ctx.realtime = {

@@ -15,8 +15,8 @@ import {
   resetAppStore,
 } from "../../src/core/providers";
 import { PusherRealtimeService, type RealtimeSocket } from "../../src/core/pusher_service";
-import { type DevServer, startDevServer } from "../app";
-import { call, signIn } from "../testing";
+import type { DevServer } from "../app";
+import { call, signIn, startTestServer, until } from "../testing";
 import type { RealtimeControls } from "./index";
 
 let server: DevServer;
@@ -27,7 +27,7 @@ const cleanups: Array<() => void | Promise<void>> = [];
 const controls = () => server.realtime as RealtimeControls;
 
 beforeAll(async () => {
-  server = await startDevServer({ port: 0, staticDir: "/nonexistent", customerIntervalMs: 0 });
+  server = await startTestServer();
 });
 afterAll(() => server.close());
 beforeEach(async () => {
@@ -41,16 +41,6 @@ afterEach(async () => {
   while (cleanups.length > 0) await cleanups.pop()?.();
   vi.restoreAllMocks();
 });
-
-async function until<T>(probe: () => T | undefined | null | false, timeoutMs = 5_000): Promise<T> {
-  const started = Date.now();
-  for (;;) {
-    const value = probe();
-    if (value) return value;
-    if (Date.now() - started > timeoutMs) throw new Error("timed out");
-    await new Promise((resolve) => setTimeout(resolve, 10));
-  }
-}
 
 const leadId = () => Number(server.state.leadsByActivity()[0].id);
 

@@ -1,14 +1,14 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from "vitest";
-import { type DevServer, startDevServer } from "../app";
+import type { DevServer } from "../app";
 import { SHOWCASE_LEAD_ID, SHOWCASE_LENGTH } from "../seed_messages";
 import type { JsonMap } from "../state";
-import { call, isArabic, signIn } from "../testing";
+import { call, isArabic, signIn, startTestServer } from "../testing";
 
 let server: DevServer;
 let token: string;
 
 beforeAll(async () => {
-  server = await startDevServer({ port: 0, staticDir: "/nonexistent", customerIntervalMs: 0 });
+  server = await startTestServer();
 });
 afterAll(() => server.close());
 beforeEach(async () => {

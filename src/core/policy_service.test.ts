@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from "vitest";
-import { type DevServer, startDevServer } from "../../devserver/app";
-import { call, signIn } from "../../devserver/testing";
+import type { DevServer } from "../../devserver/app";
+import { call, signIn, startTestServer } from "../../devserver/testing";
 import { ApiClient } from "./api_client";
 import { FakeSecureStore } from "./platform/fake_platform";
 import { _getDefaultFallback, PolicyService, policyCacheKey } from "./policy_service";
@@ -13,9 +13,9 @@ let token: string;
 let storage: FakeSecureStore;
 
 beforeAll(async () => {
-  server = await startDevServer({ port: 0, staticDir: "/nonexistent", customerIntervalMs: 0 });
+  server = await startTestServer();
   // A service that has gone away: its port no longer answers.
-  const gone = await startDevServer({ port: 0, staticDir: "/nonexistent", customerIntervalMs: 0 });
+  const gone = await startTestServer();
   deadUrl = gone.url;
   await gone.close();
 });

@@ -1,7 +1,6 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from "vitest";
-import { type DevServer, startDevServer } from "../../../devserver/app";
-import { call, signIn } from "../../../devserver/testing";
-import { ApiClient } from "../../core/api_client";
+import type { DevServer } from "../../../devserver/app";
+import { agentClient, call, signIn, startTestServer } from "../../../devserver/testing";
 import { AuthSession } from "../../core/auth/auth_session";
 import type { JsonMap } from "../../core/json";
 import { FakeSecureStore } from "../../core/platform/fake_platform";
@@ -102,7 +101,7 @@ describe("AiConsentController against the local service", () => {
   let scheduledFrames: number;
 
   beforeAll(async () => {
-    server = await startDevServer({ port: 0, staticDir: "/nonexistent", customerIntervalMs: 0 });
+    server = await startTestServer();
   });
   afterAll(() => server.close());
 
@@ -123,12 +122,7 @@ describe("AiConsentController against the local service", () => {
   }
 
   function controller(): AiConsentController {
-    const api = new ApiClient(
-      () => {},
-      storage,
-      () => token,
-      `${server.url}/api/v1/agent`,
-    );
+    const api = agentClient(server, () => token, storage);
     return new AiConsentController({
       storage,
       policy: new PolicyService(api, storage),

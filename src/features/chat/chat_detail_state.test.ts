@@ -1,10 +1,10 @@
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
 import { WebSocket } from "ws";
-import { type DevServer, startDevServer } from "../../../devserver/app";
+import type { DevServer } from "../../../devserver/app";
 import type { RealtimeControls } from "../../../devserver/realtime/index";
 import { SHOWCASE_LEAD_ID } from "../../../devserver/seed_messages";
-import { call, signIn } from "../../../devserver/testing";
-import { ApiClient } from "../../core/api_client";
+import { agentClient, call, signIn, startTestServer, until } from "../../../devserver/testing";
+import type { ApiClient } from "../../core/api_client";
 import { Emitter } from "../../core/emitter";
 import { type JsonMap, textForm } from "../../core/json";
 import { setPlatform } from "../../core/platform";
@@ -13,7 +13,6 @@ import {
   FakeClipboard,
   FakeHaptics,
   FakeLifecycle,
-  FakeSecureStore,
   FakeUrlLauncher,
 } from "../../core/platform/fake_platform";
 import { PusherRealtimeService, type RealtimeSocket } from "../../core/pusher_service";
@@ -34,7 +33,7 @@ let token: string;
 const cleanups: Array<() => void | Promise<void>> = [];
 
 beforeAll(async () => {
-  server = await startDevServer({ port: 0, staticDir: "/nonexistent", customerIntervalMs: 0 });
+  server = await startTestServer();
 });
 afterAll(() => server.close());
 beforeEach(async () => {
@@ -50,16 +49,6 @@ afterEach(async () => {
   vi.useRealTimers();
   vi.restoreAllMocks();
 });
-
-async function until<T>(probe: () => T | undefined | null | false, timeoutMs = 5_000): Promise<T> {
-  const started = Date.now();
-  for (;;) {
-    const value = probe();
-    if (value) return value;
-    if (Date.now() - started > timeoutMs) throw new Error("timed out");
-    await new Promise((resolve) => setTimeout(resolve, 5));
-  }
-}
 
 /** The message list as the view would lay it out: 100 pixels a message. */
 class FakeScroll implements ChatScrollPort {
@@ -128,12 +117,7 @@ interface Harness {
 }
 
 function apiClient(): ApiClient {
-  return new ApiClient(
-    () => {},
-    new FakeSecureStore(),
-    () => token,
-    `${server.url}/api/v1/agent`,
-  );
+  return agentClient(server, () => token);
 }
 
 function harness(leadId: number, options: { pusher?: ChatRealtime } = {}): Harness {

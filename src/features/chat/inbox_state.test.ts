@@ -1,11 +1,9 @@
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from "vitest";
-import { type DevServer, startDevServer } from "../../../devserver/app";
-import { call, signIn } from "../../../devserver/testing";
-import { ApiClient } from "../../core/api_client";
+import type { DevServer } from "../../../devserver/app";
+import { agentClient, call, signIn, startTestServer } from "../../../devserver/testing";
 import { AuthSession } from "../../core/auth/auth_session";
 import { Emitter } from "../../core/emitter";
 import { intRule, type JsonMap, textForm } from "../../core/json";
-import { FakeSecureStore } from "../../core/platform/fake_platform";
 import {
   appendPage,
   canNarrow,
@@ -122,7 +120,7 @@ let server: DevServer;
 let token: string;
 
 beforeAll(async () => {
-  server = await startDevServer({ port: 0, staticDir: "/nonexistent", customerIntervalMs: 0 });
+  server = await startTestServer();
 });
 afterAll(() => server.close());
 
@@ -171,12 +169,7 @@ interface Harness {
 }
 
 function makeInbox(options: { pollIntervalMs?: number } = {}): Harness {
-  const api = new ApiClient(
-    () => {},
-    new FakeSecureStore(),
-    () => token,
-    `${server.url}/api/v1/agent`,
-  );
+  const api = agentClient(server, () => token);
   const tools = new InboxToolsApi(api);
   const notifications = new Emitter<number | null>();
   const realtime = new Emitter<unknown>();
@@ -372,14 +365,7 @@ describe("InboxState with the local service", () => {
 
   it("filters: what is asked, in order, and what each change empties", async () => {
     const h = await started();
-    h.meta.current = await new InboxToolsApi(
-      new ApiClient(
-        () => {},
-        new FakeSecureStore(),
-        () => token,
-        `${server.url}/api/v1/agent`,
-      ),
-    ).getMeta();
+    h.meta.current = await new InboxToolsApi(agentClient(server, () => token)).getMeta();
     h.inbox._selectQuickFilter("messenger");
     expect(h.inbox.state._leads).toEqual([]);
     await until(() => !h.inbox.state._isLoading, "channel load");

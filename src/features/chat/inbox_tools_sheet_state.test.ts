@@ -1,12 +1,10 @@
 import { execFileSync } from "node:child_process";
 import { join } from "node:path";
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from "vitest";
-import { type DevServer, startDevServer } from "../../../devserver/app";
+import type { DevServer } from "../../../devserver/app";
 import { leadIdOf } from "../../../devserver/state";
-import { call, signIn } from "../../../devserver/testing";
-import { ApiClient } from "../../core/api_client";
+import { agentClient, call, signIn, startTestServer } from "../../../devserver/testing";
 import type { JsonMap } from "../../core/json";
-import { FakeSecureStore } from "../../core/platform/fake_platform";
 import { type InboxMeta, InboxToolsApi } from "./inbox_tools_api";
 import {
   _formatNoteTime,
@@ -94,18 +92,13 @@ describe("InboxToolsSheetState against the local service", () => {
   const agent: JsonMap = { name: "وكيل التجربة" };
 
   beforeAll(async () => {
-    server = await startDevServer({ port: 0, staticDir: "/nonexistent", customerIntervalMs: 0 });
+    server = await startTestServer();
   });
   afterAll(() => server.close());
 
   async function connect(): Promise<void> {
     token = await signIn(server);
-    const api = new ApiClient(
-      () => {},
-      new FakeSecureStore(),
-      () => token,
-      `${server.url}/api/v1/agent`,
-    );
+    const api = agentClient(server, () => token);
     tools = new InboxToolsApi(api);
     const loaded = await tools.getMeta();
     if (!loaded) throw new Error("no metadata");

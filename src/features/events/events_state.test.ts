@@ -1,7 +1,7 @@
 import type { AxiosResponse, InternalAxiosRequestConfig } from "axios";
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from "vitest";
-import { type DevServer, startDevServer } from "../../../devserver/app";
-import { call, signIn } from "../../../devserver/testing";
+import type { DevServer } from "../../../devserver/app";
+import { agentClient, call, signIn, startTestServer } from "../../../devserver/testing";
 import { ApiClient } from "../../core/api_client";
 import { AuthSession } from "../../core/auth/auth_session";
 import type { JsonMap } from "../../core/json";
@@ -140,19 +140,14 @@ describe("EventsScreenState against the local service", () => {
   let snacks: EventsSnack[];
 
   beforeAll(async () => {
-    server = await startDevServer({ port: 0, staticDir: "/nonexistent", customerIntervalMs: 0 });
+    server = await startTestServer();
   });
   afterAll(() => server.close());
 
   beforeEach(async () => {
     await call(server, "POST", "/__dev/reset");
     token = await signIn(server);
-    const api = new ApiClient(
-      () => {},
-      new FakeSecureStore(),
-      () => token,
-      `${server.url}/api/v1/agent`,
-    );
+    const api = agentClient(server, () => token);
     snacks = [];
     state = new EventsScreenState({
       api,
