@@ -3,9 +3,9 @@
 // copy kept when that action started if the server refuses.
 
 import { colors } from "../../app/colors";
+import { localIso, parseIsoDateTime } from "../../core/iso_time";
 import { asJsonMap, asJsonMapList, intRule, type JsonMap, textForm } from "../../core/json";
 import { ScreenState } from "../../core/screen_state";
-import { localIso } from "../events/events_state";
 import type { InboxMeta, InboxToolsApi } from "./inbox_tools_api";
 import { NoteModel } from "./inbox_tools_api";
 
@@ -62,36 +62,6 @@ export function assignmentText(lead: LeadRecord | null): string {
   const name = agent.name;
   // An assigned agent without a name still reads as assigned.
   return `المسند إليه: ${name === undefined || name === null || textForm(name) === "" ? DEFAULT_AGENT_NAME : textForm(name)}`;
-}
-
-const ISO_DATE_TIME =
-  /^([+-]?\d{4,6})-?(\d\d)-?(\d\d)(?:[ T](\d\d)(?::?(\d\d)(?::?(\d\d)(?:[.,](\d+))?)?)?( ?[zZ]| ?([-+])(\d\d)(?::?(\d\d))?)?)?$/;
-
-/** An ISO 8601 date and time as an instant; without an offset it is read as local time. */
-export function parseIsoDateTime(text: string): Date | null {
-  const match = ISO_DATE_TIME.exec(text);
-  if (!match) return null;
-  const [, y, mo, d, h, mi, s, frac, zone, sign, zh, zm] = match;
-  const year = Number(y);
-  const month = Number(mo);
-  const day = Number(d);
-  const hour = h === undefined ? 0 : Number(h);
-  const minute = mi === undefined ? 0 : Number(mi);
-  const second = s === undefined ? 0 : Number(s);
-  const millis = frac === undefined ? 0 : Math.floor(Number(`0.${frac}`) * 1000);
-  if (month < 1 || month > 12 || day < 1 || day > 31 || hour > 24 || minute > 59 || second > 59) return null;
-  let date: Date;
-  if (zone === undefined) {
-    date = new Date(2000, month - 1, day, hour, minute, second, millis);
-    date.setFullYear(year, month - 1, day);
-  } else {
-    const utc = new Date(Date.UTC(2000, month - 1, day, hour, minute, second, millis));
-    utc.setUTCFullYear(year, month - 1, day);
-    const offsetMinutes =
-      sign === undefined ? 0 : (sign === "-" ? -1 : 1) * (Number(zh) * 60 + Number(zm ?? 0));
-    date = new Date(utc.getTime() - offsetMinutes * 60_000);
-  }
-  return Number.isNaN(date.getTime()) ? null : date;
 }
 
 /** A note's time in local time as 2025/03/07 09:05; a text that is not a date is shown as it is. */

@@ -5,6 +5,7 @@
 import { colors } from "../../app/colors";
 import type { ApiClient } from "../../core/api_client";
 import type { AuthSession } from "../../core/auth/auth_session";
+import { localIso } from "../../core/iso_time";
 import { asJsonMap, asJsonMapList, isSuccess, type JsonMap, parseDecimal, sameId } from "../../core/json";
 import { ScreenState } from "../../core/screen_state";
 
@@ -290,16 +291,4 @@ export class EventsScreenState extends ScreenState<EventsSnapshot> {
 /** Event ids go into request paths, so only a decimal integer is accepted. */
 function pathId(value: unknown): number | null {
   return parseDecimal(value);
-}
-
-/** Local time as ISO-8601 with the device's offset, e.g. 2025-03-07T09:05:00.000+03:00. */
-export function localIso(date: Date): string {
-  const pad = (n: number, width = 2) => String(Math.trunc(Math.abs(n))).padStart(width, "0");
-  const offset = -date.getTimezoneOffset();
-  const sign = offset >= 0 ? "+" : "-";
-  return (
-    `${date.getFullYear()}-${pad(date.getMonth() + 1)}-${pad(date.getDate())}` +
-    `T${pad(date.getHours())}:${pad(date.getMinutes())}:${pad(date.getSeconds())}.${pad(date.getMilliseconds(), 3)}` +
-    `${sign}${pad(offset / 60)}:${pad(offset % 60)}`
-  );
 }
