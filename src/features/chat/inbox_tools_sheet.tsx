@@ -30,9 +30,9 @@ import {
   _formatNoteTime,
   assignmentText,
   InboxToolsSheetState,
-  type LeadRecord,
   type SheetSnack,
 } from "./inbox_tools_sheet_state";
+import type { LeadRecord } from "./message_record";
 
 export const SHEET_TITLE = "أدوات المحادثة والعميل";
 

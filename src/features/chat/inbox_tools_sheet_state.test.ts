@@ -11,11 +11,11 @@ import {
   ACTION_ERROR_TEXT,
   assignmentText,
   InboxToolsSheetState,
-  type LeadRecord,
   leadTagIds,
   type SheetSnack,
   TAGS_SAVED_TEXT,
 } from "./inbox_tools_sheet_state";
+import type { LeadRecord } from "./message_record";
 
 describe("the lead's tag ids at start", () => {
   it.each<[string, unknown, number[]]>([

@@ -8,8 +8,7 @@ import { asJsonMap, asJsonMapList, intRule, type JsonMap, textForm } from "../..
 import { ScreenState } from "../../core/screen_state";
 import type { InboxMeta, InboxToolsApi } from "./inbox_tools_api";
 import { NoteModel } from "./inbox_tools_api";
-
-export type LeadRecord = JsonMap;
+import type { LeadRecord } from "./message_record";
 
 export const ACTION_ERROR_TEXT = "تعذر تنفيذ العملية. تم التراجع عن التغيير.";
 export const TAGS_SAVED_TEXT = "تم حفظ الوسوم بنجاح";
