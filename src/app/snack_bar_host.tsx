@@ -1,7 +1,7 @@
 // One snack bar at a time, queued; reachable without a component through `messengerKey`.
 
-import { Button, Snackbar, SnackbarContent } from "@mui/material";
-import { useEffect, useMemo, useRef, useState } from "react";
+import { Box, Button, Snackbar, SnackbarContent } from "@mui/material";
+import { type ReactNode, useEffect, useMemo, useRef, useState } from "react";
 import type { Messenger, SnackBarOptions } from "../core/app_keys";
 import { colors } from "./theme";
 
@@ -10,6 +10,16 @@ interface Shown extends SnackBarOptions {
 }
 
 let nextId = 1;
+
+/** A snack bar's message with its icon in front. */
+export function SnackLine({ icon, children }: { icon: ReactNode; children: ReactNode }) {
+  return (
+    <Box sx={{ display: "flex", alignItems: "center", gap: 1 }}>
+      {icon}
+      {children}
+    </Box>
+  );
+}
 
 export function SnackBarHost({ onReady }: { onReady: (messenger: Messenger | null) => void }) {
   const [current, setCurrent] = useState<Shown | null>(null);

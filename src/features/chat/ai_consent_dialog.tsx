@@ -19,6 +19,7 @@ import {
 } from "@mui/material";
 import type { ReactNode } from "react";
 import { showDialog } from "../../app/modal_host";
+import { SnackLine } from "../../app/snack_bar_host";
 import { colors } from "../../app/theme";
 import { messengerKey } from "../../core/app_keys";
 import { config } from "../../core/config";
@@ -183,10 +184,9 @@ export function showAiConsentSnack(snack: ConsentSnack): void {
     );
   messengerKey.current?.showSnackBar({
     content: (
-      <Box sx={{ display: "flex", alignItems: "center", gap: 1 }}>
-        {icon}
+      <SnackLine icon={icon}>
         <span>{snack.text}</span>
-      </Box>
+      </SnackLine>
     ),
     backgroundColor: snack.backgroundColor,
     floating: true,

@@ -34,6 +34,7 @@ import { useAtomValue } from "jotai";
 import type { ReactNode } from "react";
 import { colors, hexWithOpacity } from "../../app/colors";
 import { chatDetailRoute } from "../../app/routes";
+import { SnackLine } from "../../app/snack_bar_host";
 import { WIDE_SCREEN } from "../../app/theme";
 import { messengerKey, navigatorKey } from "../../core/app_keys";
 import { textOrEmpty } from "../../core/json";
@@ -69,10 +70,13 @@ const ICONS: Record<EventIcon, (size: number, color: string) => ReactNode> = {
 export function showEventsSnack(snack: EventsSnack): void {
   messengerKey.current?.showSnackBar({
     content: (
-      <Box sx={{ display: "flex", alignItems: "center", gap: 1 }}>
-        {snack.icon === "check_circle" && <CheckCircleRounded sx={{ color: colors.white, fontSize: 20 }} />}
+      <SnackLine
+        icon={
+          snack.icon === "check_circle" && <CheckCircleRounded sx={{ color: colors.white, fontSize: 20 }} />
+        }
+      >
         <span>{snack.text}</span>
-      </Box>
+      </SnackLine>
     ),
     backgroundColor: snack.backgroundColor,
     duration: snack.duration,

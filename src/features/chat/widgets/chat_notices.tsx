@@ -9,6 +9,7 @@ import MarkChatUnreadRounded from "@mui/icons-material/MarkChatUnreadRounded";
 import { Box, Button, DialogActions, DialogContent, DialogTitle, Typography } from "@mui/material";
 import type { ReactNode } from "react";
 import { showDialog } from "../../../app/modal_host";
+import { SnackLine } from "../../../app/snack_bar_host";
 import { colors } from "../../../app/theme";
 import { messengerKey } from "../../../core/app_keys";
 import type { ChatNotice } from "../chat_detail_state";
@@ -77,13 +78,7 @@ function contentFor(notice: ChatNotice): ReactNode {
       {notice.text}
     </Typography>
   );
-  if (!icon) return text;
-  return (
-    <Box sx={{ display: "flex", alignItems: "center", gap: 1 }}>
-      {icon}
-      {text}
-    </Box>
-  );
+  return icon ? <SnackLine icon={icon}>{text}</SnackLine> : text;
 }
 
 export function showChatNotice(notice: ChatNotice): void {
