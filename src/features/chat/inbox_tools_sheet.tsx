@@ -45,6 +45,9 @@ export function argbToCss(argb: number, opacity = 1): string {
   return `rgba(${r}, ${g}, ${b}, ${Number((a * opacity).toFixed(3))})`;
 }
 
+/** The shape of the stage and tag chips. */
+const CHOICE_CHIP = { px: 1.5, py: 0.6, borderRadius: 20, fontSize: 12.5, fontWeight: 600 } as const;
+
 /** Items paired with keys that stay unique when ids repeat (stages and ids may come twice). */
 function keyed<T>(items: readonly T[], idOf: (item: T) => string): { item: T; key: string }[] {
   const seen = new Map<string, number>();
@@ -195,11 +198,7 @@ export function InboxToolsSheet({ state: sheet, onClose }: InboxToolsSheetProps)
               aria-pressed={selected}
               onClick={() => void sheet._setStage(stage.value)}
               sx={{
-                px: 1.5,
-                py: 0.6,
-                borderRadius: 20,
-                fontSize: 12.5,
-                fontWeight: 600,
+                ...CHOICE_CHIP,
                 background: selected ? colors.brand : colors.surfaceMuted,
                 color: selected ? colors.white : colors.textBody,
                 border: `1px solid ${selected ? colors.brand : colors.border}`,
@@ -372,11 +371,7 @@ function TagChip({
       disabled={disabled}
       onClick={onToggle}
       sx={{
-        px: 1.5,
-        py: 0.6,
-        borderRadius: 20,
-        fontSize: 12.5,
-        fontWeight: 600,
+        ...CHOICE_CHIP,
         background: selected ? argbToCss(colour) : argbToCss(colour, 0.1),
         color: selected ? colors.white : argbToCss(colour),
         border: `1px solid ${argbToCss(colour, selected ? 1 : 0.35)}`,
