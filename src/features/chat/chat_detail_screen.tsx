@@ -54,6 +54,7 @@ import { debugLog, errorText } from "../../core/debug_log";
 import { type JsonMap, textForm, textOrEmpty } from "../../core/json";
 import { NotificationService } from "../../core/notification_service";
 import { getPlatform } from "../../core/platform";
+import { isWebUrl } from "../../core/platform/url_policy";
 import {
   apiClientProvider,
   authNotifierProvider,
@@ -315,7 +316,7 @@ function ChatAppBar({
           <ArrowForwardRounded />
         </IconButton>
         <Avatar
-          src={picture !== "" && /^https?:\/\//.test(picture) ? picture : undefined}
+          src={isWebUrl(picture) ? picture : undefined}
           alt=""
           sx={{
             width: 38,
