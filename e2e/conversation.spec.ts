@@ -1,5 +1,5 @@
 import type { Locator, Page } from "@playwright/test";
-import { expect, type LocalService, screenshot, signIn, test } from "./fixtures";
+import { devState, expect, type LocalService, screenshot, signIn, test } from "./fixtures";
 
 /** The seeded conversation with every kind of message, several pages long. */
 const SHOWCASE = 1001;
@@ -7,10 +7,6 @@ const CHATS = (leadId: number) => `/api/v1/agent/chats/${leadId}`;
 
 interface DevState {
   leads: Record<string, Record<string, unknown>>;
-}
-
-async function devState(service: LocalService): Promise<DevState> {
-  return (await service.get("/__dev/state")) as DevState;
 }
 
 async function realtimeSubscribed(service: LocalService): Promise<boolean> {
@@ -22,7 +18,7 @@ async function realtimeSubscribed(service: LocalService): Promise<boolean> {
 
 /** Signs in and opens a conversation from its row in the inbox. */
 async function openFromInbox(page: Page, service: LocalService, leadId: number): Promise<string> {
-  const name = String((await devState(service)).leads[String(leadId)]?.name ?? "");
+  const name = String((await devState<DevState>(service)).leads[String(leadId)]?.name ?? "");
   await signIn(page);
   await page.getByRole("searchbox", { name: "بحث باسم أو رقم..." }).fill(name);
   await page
@@ -311,7 +307,7 @@ test("block and unblock through the dialogs; completing tasks hides its button a
   page,
   service,
 }) => {
-  const state = await devState(service);
+  const state = await devState<DevState>(service);
   const withTasks = Object.values(state.leads).find(
     (lead) =>
       (Number(lead.pending_tasks_count) > 0 || lead.task_status === "pending") &&
@@ -367,7 +363,7 @@ test("a comment conversation offers only a comment reply; the 24-hour warning sh
   page,
   service,
 }) => {
-  const leads = Object.values((await devState(service)).leads);
+  const leads = Object.values((await devState<DevState>(service)).leads);
   const comment = leads.find((lead) => lead.is_comment === true && lead.channel === "instagram");
   if (!comment) throw new Error("the seed has no Instagram comment lead");
   await openFromInbox(page, service, Number(comment.id));
@@ -408,7 +404,7 @@ test("a message of another lead shows the soft banner, whose action opens that c
   await expect(banner).toBeVisible();
   await screenshot(page, "conversation-11-soft-banner");
   await banner.getByRole("button", { name: "عرض" }).click();
-  const otherName = String((await devState(service)).leads[String(other)]?.name ?? "");
+  const otherName = String((await devState<DevState>(service)).leads[String(other)]?.name ?? "");
   await expect(page.getByRole("heading", { name: otherName, exact: true })).toBeVisible();
   await expect(bubble(page, "سؤال من زبون آخر")).toBeVisible();
 });

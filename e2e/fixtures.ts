@@ -69,6 +69,11 @@ export const test = base.extend<{ resetService: undefined }, { service: LocalSer
 
 export { expect };
 
+/** The service's in-memory state (GET /__dev/state), typed as the caller reads it. */
+export async function devState<T = Record<string, unknown>>(service: LocalService): Promise<T> {
+  return (await service.get("/__dev/state")) as T;
+}
+
 const screenshotDir = join(root, "e2e", "screenshots");
 
 /** Saves a full-page screenshot under e2e/screenshots/ to look at. */

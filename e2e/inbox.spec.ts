@@ -1,5 +1,5 @@
 import type { Locator, Page } from "@playwright/test";
-import { expect, type LocalService, screenshot, signIn, test } from "./fixtures";
+import { devState, expect, type LocalService, screenshot, signIn, test } from "./fixtures";
 
 type Json = Record<string, unknown>;
 
@@ -12,10 +12,6 @@ function list(page: Page) {
 
 function rows(page: Page) {
   return list(page).getByRole("listitem");
-}
-
-async function devState(service: LocalService): Promise<Json> {
-  return (await service.get("/__dev/state")) as Json;
 }
 
 async function leadAt(service: LocalService, index: number): Promise<Json> {

@@ -1,5 +1,5 @@
 import type { Page } from "@playwright/test";
-import { expect, type LocalService, screenshot, signIn, test } from "./fixtures";
+import { devState, expect, type LocalService, screenshot, signIn, test } from "./fixtures";
 
 interface ShownNotification {
   title: string;
@@ -42,7 +42,7 @@ const shown = (page: Page) =>
   page.evaluate(() => (window as unknown as { __shown: ShownNotification[] }).__shown);
 
 async function subscribedSockets(service: LocalService): Promise<number> {
-  const state = (await service.get("/__dev/state")) as DevState;
+  const state = await devState<DevState>(service);
   const channel = `private-crm-chat.partner.${state.store.id}`;
   const status = (await service.get("/__dev/realtime")) as RealtimeStatus;
   return status.sockets.filter((socket) => socket.channels.includes(channel)).length;
@@ -56,7 +56,7 @@ async function ready(page: Page, service: LocalService) {
   page.on("console", (message) => logs.push(message.text()));
   await signIn(page);
   await expect.poll(() => subscribedSockets(service), { timeout: 15_000 }).toBe(1);
-  const state = (await service.get("/__dev/state")) as DevState;
+  const state = await devState<DevState>(service);
   // A lead other than the first, so the new text cannot be mistaken for what was already shown.
   const leadId = state.lead_order[3];
   return { logs, leadId, leadName: String(state.leads[String(leadId)].name ?? ""), state };
@@ -119,7 +119,7 @@ test("with the socket down, the push shows a notification for the lead, and clic
 
 test("a push that opened the app opens that lead's conversation", async ({ page, service }) => {
   const { leadId, leadName } = await ready(page, service);
-  const state = (await service.get("/__dev/state")) as DevState;
+  const state = await devState<DevState>(service);
   const device = Object.values(state.device_tokens).flat()[0] ?? null;
   const answer = (await service.dev("/__dev/push", {
     token: device,

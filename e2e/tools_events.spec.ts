@@ -1,11 +1,7 @@
 import type { Page } from "@playwright/test";
-import { demo, expect, type LocalService, screenshot, signIn, test } from "./fixtures";
+import { demo, devState, expect, type LocalService, screenshot, signIn, test } from "./fixtures";
 
 type Map = Record<string, unknown>;
-
-async function devState(service: LocalService): Promise<Map> {
-  return (await service.get("/__dev/state")) as Map;
-}
 
 /** Signs the demo agent in straight against the service: its token and name. */
 async function directSignIn(service: LocalService): Promise<{ token: string; name: string }> {
