@@ -49,6 +49,8 @@ export interface DevContext {
 }
 
 export const AUTH_REQUIRED_ERROR = "انتهت الجلسة أو رمز الدخول غير صالح، يرجى تسجيل الدخول";
+export const BAD_INPUT = "بيانات الطلب غير صالحة";
+export const LEAD_NOT_FOUND = "المحادثة غير موجودة";
 
 export function createFaults(): FaultHook {
   let faults: Fault[] = [];

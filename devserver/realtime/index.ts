@@ -2,7 +2,7 @@
 // service's own port ("/app/<key>"), POST /api/v1/agent/broadcasting/auth, the dev push stream,
 // and the /__dev/ socket controls (drop, stall, refuse authorisation, restart, ping).
 import type { FastifyInstance } from "fastify";
-import { bodyMap, type DevContext, fail, requireAgent } from "../context";
+import { BAD_INPUT, bodyMap, type DevContext, fail, requireAgent } from "../context";
 import { DEVICE_TOKEN, type DevPush, type PushKind, PushStreams } from "./push_streams";
 import { createSigner, SOCKET_ID } from "./signer";
 import { PusherSockets, type SocketStatus, type SocketTimings } from "./sockets";
@@ -44,7 +44,6 @@ export interface RealtimeStatus {
 
 const AUTH_PATH = "/api/v1/agent/broadcasting/auth";
 const FORBIDDEN = "غير مصرح بالاشتراك في هذه القناة";
-const BAD_INPUT = "بيانات الطلب غير صالحة";
 const MAX_DOWN_MS = 600_000;
 
 function isTextMap(value: unknown): value is Record<string, string> {

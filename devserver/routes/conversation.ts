@@ -8,10 +8,12 @@ import type { MultipartFile } from "@fastify/multipart";
 import type { FastifyInstance, FastifyReply, FastifyRequest } from "fastify";
 import {
   absoluteUrl,
+  BAD_INPUT,
   bodyInteger,
   bodyMap,
   type DevContext,
   fail,
+  LEAD_NOT_FOUND,
   pathId,
   type Query,
   queryValue,
@@ -40,8 +42,6 @@ const STATUS_WINDOW = 60;
 const MAX_TEXT = 4096;
 const MAX_CAPTION = 1024;
 
-const LEAD_NOT_FOUND = "المحادثة غير موجودة";
-const BAD_INPUT = "بيانات الطلب غير صالحة";
 const EMPTY_MESSAGE = "لا يمكن إرسال رسالة فارغة";
 const TOO_LONG = "الرسالة أطول من الحد المسموح";
 const BLOCKED = "لا يمكن الإرسال إلى جهة اتصال محظورة. ألغِ الحظر أولاً.";

@@ -1,11 +1,10 @@
 // Test and demo controls at /__dev/ (loopback only, no sign-in). They change the in-memory state
 // and the fault switchboard; nothing here is part of the agent interface.
 import type { FastifyInstance } from "fastify";
-import { bodyInteger, bodyMap, type DevContext, fail } from "../context";
+import { BAD_INPUT, bodyInteger, bodyMap, type DevContext, fail, LEAD_NOT_FOUND } from "../context";
 import { CUSTOMER_LINES, customerWrites } from "../customer";
 import { type JsonMap, type PolicyMode, type StagesForm, tokenKey } from "../state";
 
-const BAD_INPUT = "بيانات الطلب غير صالحة";
 const STAGES_FORMS: StagesForm[] = ["objects", "texts", "map", "absent"];
 const POLICY_MODES: PolicyMode[] = ["sections", "no_sections", "failure"];
 
@@ -127,7 +126,7 @@ export function registerDevRoutes(app: FastifyInstance, ctx: DevContext): void {
     const line =
       typeof text === "string" ? text : CUSTOMER_LINES[state.nextMessageId % CUSTOMER_LINES.length];
     const written = customerWrites(ctx, leadId, line, push === true);
-    if (!written) return fail(reply, 404, "المحادثة غير موجودة");
+    if (!written) return fail(reply, 404, LEAD_NOT_FOUND);
     return { success: true, lead: written.lead, message: written.message, payload: written.payload };
   });
 

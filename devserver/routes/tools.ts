@@ -1,12 +1,19 @@
 // Inbox metadata and the lead tools: notes, tags, stage, assignment and taking a lead.
 import type { FastifyInstance, FastifyReply } from "fastify";
-import { bodyInteger, type DevContext, fail, pathId, requireAgent, type SignedInAgent } from "../context";
+import {
+  BAD_INPUT,
+  bodyInteger,
+  type DevContext,
+  fail,
+  LEAD_NOT_FOUND,
+  pathId,
+  requireAgent,
+  type SignedInAgent,
+} from "../context";
 import { isoNow, type JsonMap, type Lead, type Note } from "../state";
 import { leadForWire } from "./inbox";
 
-const LEAD_NOT_FOUND = "المحادثة غير موجودة";
 const FORBIDDEN = "ليس لديك صلاحية لتنفيذ هذا الإجراء";
-const BAD_INPUT = "بيانات الطلب غير صالحة";
 const MAX_NOTE = 2000;
 
 type Ability = "assign" | "tags" | "notes";
