@@ -1,7 +1,10 @@
 // Small helpers for tests that talk to a running local service over loopback.
+
+import { WebSocket } from "ws";
 import { ApiClient } from "../src/core/api_client";
 import type { SecureStore } from "../src/core/platform";
 import { FakeSecureStore } from "../src/core/platform/fake_platform";
+import type { PusherOptions, RealtimeSocket } from "../src/core/pusher_service";
 import { type DevServer, startDevServer } from "./app";
 import type { Settings } from "./settings";
 
@@ -17,6 +20,17 @@ export function agentClient(
   storage: SecureStore = new FakeSecureStore(),
 ): ApiClient {
   return new ApiClient(() => {}, storage, token, `${server.url}/api/v1/agent`);
+}
+
+/** Real-time client options for the service's own WebSocket, over real sockets. */
+export function realtimeOptions(server: DevServer): PusherOptions {
+  return {
+    socketFactory: (url) => new WebSocket(url) as unknown as RealtimeSocket,
+    host: "127.0.0.1",
+    port: server.port,
+    tls: false,
+    appKey: server.settings.pusherKey,
+  };
 }
 
 /** Polls until `probe` gives something truthy and returns it; throws after `timeoutMs`. */

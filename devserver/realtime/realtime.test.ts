@@ -14,9 +14,9 @@ import {
   pusherServiceProvider,
   resetAppStore,
 } from "../../src/core/providers";
-import { PusherRealtimeService, type RealtimeSocket } from "../../src/core/pusher_service";
+import { PusherRealtimeService } from "../../src/core/pusher_service";
 import type { DevServer } from "../app";
-import { call, signIn, startTestServer, until } from "../testing";
+import { call, realtimeOptions, signIn, startTestServer, until } from "../testing";
 import type { RealtimeControls } from "./index";
 
 let server: DevServer;
@@ -71,13 +71,7 @@ function ourClient(bearer = token) {
     () => bearer,
     `${server.url}/api/v1/agent`,
   );
-  const service = new PusherRealtimeService(api, Number(server.state.store.id), {
-    socketFactory: (url) => new WebSocket(url) as unknown as RealtimeSocket,
-    host: "127.0.0.1",
-    port: server.port,
-    tls: false,
-    appKey: server.settings.pusherKey,
-  });
+  const service = new PusherRealtimeService(api, Number(server.state.store.id), realtimeOptions(server));
   cleanups.push(() => service.dispose());
   const received: JsonMap[] = [];
   service.onNewMessage.listen((payload) => received.push(payload));
@@ -364,13 +358,7 @@ describe("the client of the signed-in session", () => {
     platform.push.token = null;
     setPlatform(platform);
     const store = resetAppStore();
-    store.set(pusherOptionsProvider, {
-      socketFactory: (url) => new WebSocket(url) as unknown as RealtimeSocket,
-      host: "127.0.0.1",
-      port: server.port,
-      tls: false,
-      appKey: server.settings.pusherKey,
-    });
+    store.set(pusherOptionsProvider, realtimeOptions(server));
     const api = store.get(apiClientProvider);
     api.client.defaults.baseURL = `${server.url}/api/v1/agent`;
     cleanups.push(store.sub(pusherServiceProvider, () => {}));

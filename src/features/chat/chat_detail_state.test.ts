@@ -1,9 +1,15 @@
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
-import { WebSocket } from "ws";
 import type { DevServer } from "../../../devserver/app";
 import type { RealtimeControls } from "../../../devserver/realtime/index";
 import { SHOWCASE_LEAD_ID } from "../../../devserver/seed_messages";
-import { agentClient, call, signIn, startTestServer, until } from "../../../devserver/testing";
+import {
+  agentClient,
+  call,
+  realtimeOptions,
+  signIn,
+  startTestServer,
+  until,
+} from "../../../devserver/testing";
 import type { ApiClient } from "../../core/api_client";
 import { Emitter } from "../../core/emitter";
 import { type JsonMap, textForm } from "../../core/json";
@@ -15,7 +21,7 @@ import {
   FakeLifecycle,
   FakeUrlLauncher,
 } from "../../core/platform/fake_platform";
-import { PusherRealtimeService, type RealtimeSocket } from "../../core/pusher_service";
+import { PusherRealtimeService } from "../../core/pusher_service";
 import {
   ChatDetailState,
   type ChatNotice,
@@ -297,13 +303,7 @@ describe("sync", () => {
 
   it("merges a real-time message at once, scrolls even when read far up, and never twice", async () => {
     const api = apiClient();
-    const service = new PusherRealtimeService(api, Number(server.state.store.id), {
-      socketFactory: (url) => new WebSocket(url) as unknown as RealtimeSocket,
-      host: "127.0.0.1",
-      port: server.port,
-      tls: false,
-      appKey: server.settings.pusherKey,
-    });
+    const service = new PusherRealtimeService(api, Number(server.state.store.id), realtimeOptions(server));
     cleanups.push(() => service.dispose());
     const channel = `private-crm-chat.partner.${String(server.state.store.id)}`;
     await until(() =>
