@@ -203,7 +203,7 @@ export class PusherRealtimeService {
     try {
       const message = asJsonMap(JSON.parse(typeof frame === "string" ? frame : String(frame)));
       if (!message) return;
-      const event = message.event === undefined || message.event === null ? "" : textForm(message.event);
+      const event = textOrEmpty(message.event);
       switch (event) {
         case "pusher:connection_established": {
           this.isConnected = true;

@@ -8,7 +8,7 @@
 import { colors } from "../../app/colors";
 import type { AuthSession } from "../../core/auth/auth_session";
 import { debugLog, errorText } from "../../core/debug_log";
-import { asJsonMap, type JsonMap, textForm, textOrEmpty } from "../../core/json";
+import { asJsonMap, type JsonMap, textOrEmpty, textOrNull } from "../../core/json";
 import type { SecureStore } from "../../core/platform";
 import { DEFAULT_POLICY_SUMMARY, DEFAULT_POLICY_TITLE, type PolicyService } from "../../core/policy_service";
 import { ScreenState } from "../../core/screen_state";
@@ -81,12 +81,8 @@ export interface ConsentDialogContent {
 
 /** What the dialog shows for a policy document: its sections, or the built-in paragraphs. */
 export function consentDialogContent(policy: JsonMap): ConsentDialogContent {
-  const title =
-    policy.title === undefined || policy.title === null ? DEFAULT_POLICY_TITLE : textForm(policy.title);
-  const summary =
-    policy.summary === undefined || policy.summary === null
-      ? DEFAULT_POLICY_SUMMARY
-      : textForm(policy.summary);
+  const title = textOrNull(policy.title) ?? DEFAULT_POLICY_TITLE;
+  const summary = textOrNull(policy.summary) ?? DEFAULT_POLICY_SUMMARY;
   const sections = Array.isArray(policy.sections) ? policy.sections : [];
   const paragraphs =
     sections.length > 0
@@ -191,8 +187,7 @@ export class AiConsentController extends ScreenState<AiConsentSnapshot> {
       }
 
       const session = this._deps.session();
-      const rawServer = session?.agent[AGENT_CONSENT_KEY];
-      const server = rawServer === undefined || rawServer === null ? null : textForm(rawServer);
+      const server = textOrNull(session?.agent[AGENT_CONSENT_KEY]);
       if (isDecision(server)) {
         if (local !== server) {
           await storage.write(CONSENT_KEY, server);

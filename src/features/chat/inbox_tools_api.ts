@@ -5,7 +5,15 @@
 import { atom, type Getter } from "jotai";
 import { unwrap } from "jotai/utils";
 import type { ApiClient } from "../../core/api_client";
-import { asJsonMap, asJsonMapList, intRule, type JsonMap, textForm, textOrNull } from "../../core/json";
+import {
+  asJsonMap,
+  asJsonMapList,
+  intRule,
+  type JsonMap,
+  textForm,
+  textOrEmpty,
+  textOrNull,
+} from "../../core/json";
 import { type AppStore, apiClientProvider, authProvider } from "../../core/providers";
 
 export { asJsonMap, asJsonMapList };
@@ -43,11 +51,7 @@ export class TagModel {
 
   static fromJson(json: JsonMap): TagModel {
     const name = json.name;
-    return new TagModel(
-      intRule(json.id),
-      name === undefined || name === null ? "" : textForm(name),
-      textOrNull(json.color),
-    );
+    return new TagModel(intRule(json.id), textOrEmpty(name), textOrNull(json.color));
   }
 
   /**
@@ -76,7 +80,7 @@ export class AgentModel {
 
   static fromJson(json: JsonMap): AgentModel {
     const name = json.name;
-    return new AgentModel(intRule(json.id), name === undefined || name === null ? "موظف" : textForm(name));
+    return new AgentModel(intRule(json.id), textOrNull(name) ?? "موظف");
   }
 }
 
@@ -115,7 +119,7 @@ export class NoteModel implements NoteFields {
     const body = json.body;
     return new NoteModel({
       id: intRule(json.id),
-      body: body === undefined || body === null ? "" : textForm(body),
+      body: textOrEmpty(body),
       author: author === undefined ? null : textForm(author),
       createdAt: createdAt === undefined ? null : textForm(createdAt),
       canDelete:
@@ -185,7 +189,7 @@ function normaliseStages(raw: unknown): StageEntry[] {
         if (key === "") continue;
         out.push({
           value: key,
-          label: label === undefined || label === null ? defaultLabel(key) : textForm(label),
+          label: textOrNull(label) ?? defaultLabel(key),
         });
       }
     }

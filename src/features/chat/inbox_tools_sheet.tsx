@@ -23,7 +23,7 @@ import { useEffect, useState, useSyncExternalStore } from "react";
 import { showModalBottomSheet } from "../../app/modal_host";
 import { colors } from "../../app/theme";
 import { messengerKey } from "../../core/app_keys";
-import { intRule, textForm } from "../../core/json";
+import { intRule, textOrNull } from "../../core/json";
 import { authProvider, getAppStore } from "../../core/providers";
 import { type InboxMeta, inboxMetaProvider, inboxToolsApiProvider, type TagModel } from "./inbox_tools_api";
 import {
@@ -102,10 +102,7 @@ export function InboxToolsSheet({ state: sheet, onClose }: InboxToolsSheetProps)
   const { canAssign, canManageTags, canDeleteNotes } = meta.abilities;
   const lead = state._currentLead;
   const assigned = lead !== null && typeof lead.assigned_agent === "object" && lead.assigned_agent !== null;
-  const stageText =
-    lead?.lifecycle_stage === undefined || lead.lifecycle_stage === null
-      ? null
-      : textForm(lead.lifecycle_stage);
+  const stageText = textOrNull(lead?.lifecycle_stage);
 
   return (
     <Box

@@ -2,7 +2,7 @@
 // draws. Message content is outside input: it is only ever rendered as text.
 
 import { colors } from "../../../app/colors";
-import { isJsonMap, type JsonMap, textOrEmpty } from "../../../core/json";
+import { isJsonMap, type JsonMap, textOrEmpty, textOrNull } from "../../../core/json";
 import { isWebUrl } from "../../../core/platform/url_policy";
 import { isLocationText } from "../message_preview";
 import {
@@ -98,7 +98,7 @@ export function senderLabel(record: JsonMap, isAiActive: boolean, lead: JsonMap 
   }
   const agentName = record.agent_name;
   if ((agentName !== undefined && agentName !== null) || record.sender_type === "agent") {
-    const name = agentName === undefined || agentName === null ? "أنت" : textOrEmpty(agentName);
+    const name = textOrNull(agentName) ?? "أنت";
     return { text: `الموظف: ${name}`, color: bubbleColors.agentLabel };
   }
   const suffix = isComment ? " (رد على تعليق)" : "";
@@ -119,7 +119,7 @@ export function copyText(displayText: string, referral: ReferralRecord | null, m
 
 /** A customer who wrote after an outgoing message has seen it. */
 export function tickState(status: unknown, customerWroteLater: boolean): TickState {
-  const state = status === undefined || status === null ? "sent" : textOrEmpty(status).toLowerCase();
+  const state = textOrNull(status)?.toLowerCase() ?? "sent";
   if (state === "read" || customerWroteLater) return "read";
   if (state === "delivered" || state === "failed") return state;
   return "sent";
