@@ -1,5 +1,7 @@
 // A tiny typed broadcast stream: every listener gets every event emitted after it subscribed.
 
+import { debugLog, errorText } from "./debug_log";
+
 export type Unsubscribe = () => void;
 
 export interface Stream<T> {
@@ -38,7 +40,7 @@ export class Emitter<T> implements Stream<T> {
         entry.onEvent(event);
       } catch (error) {
         // One failing listener must not starve the others.
-        console.log(`Stream listener error: ${error instanceof Error ? error.message : String(error)}`);
+        debugLog(`Stream listener error: ${errorText(error)}`);
       }
     }
   }
