@@ -27,9 +27,14 @@ const TABS: TabItem[] = [
 
 export function MainScreen() {
   const [tabIndex, setTabIndex] = useState(0);
-  // The conversation is the next screen an agent opens; fetch its code once the home is idle.
+  // The conversation is the next screen an agent opens; fetch its code as soon as the home is idle.
   useEffect(() => {
-    const handle = setTimeout(() => void preloadChatDetail().catch(() => {}), 1500);
+    const preload = () => void preloadChatDetail().catch(() => {});
+    if (typeof requestIdleCallback === "function") {
+      const handle = requestIdleCallback(preload, { timeout: 300 });
+      return () => cancelIdleCallback(handle);
+    }
+    const handle = setTimeout(preload, 300);
     return () => clearTimeout(handle);
   }, []);
   const bodies = [
