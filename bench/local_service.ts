@@ -31,10 +31,14 @@ export async function startLocalService(
   return { url, stop: () => child.kill("SIGTERM") };
 }
 
-export async function launchChromium() {
+/** Debian's Chromium, with any extra command-line flags after the common ones. */
+export async function launchChromium(args: string[] = []) {
   const executablePath = findChromium();
   if (!executablePath) throw new Error("Chromium not found");
-  return chromium.launch({ executablePath, args: ["--disable-background-networking", "--no-first-run"] });
+  return chromium.launch({
+    executablePath,
+    args: ["--disable-background-networking", "--no-first-run", ...args],
+  });
 }
 
 export function median(values: number[]): number {

@@ -5,6 +5,7 @@ import type { Agent, DevEvent, JsonMap, Lead, Note } from "./state";
 
 export const STORE_ID = 7;
 export const DEMO_AGENT_ID = 11;
+/** Leads in the seed unless the input asks for another count (DEV_SEED_LEADS). */
 export const LEAD_COUNT = 320;
 export const FIRST_LEAD_ID = 1001;
 
@@ -23,6 +24,8 @@ export function prng(seed: number): () => number {
 export interface SeedInput {
   demoUsername: string;
   demoPhone: string;
+  /** How many leads; LEAD_COUNT when absent. A larger count keeps the smaller one's leads first. */
+  seedLeads?: number;
 }
 
 export interface SeedData {
@@ -247,7 +250,8 @@ export function seedData(input: SeedInput, now = Date.now()): SeedData {
   const leads: Lead[] = [];
   let offsetMin = 0;
 
-  for (let i = 0; i < LEAD_COUNT; i++) {
+  const leadCount = input.seedLeads ?? LEAD_COUNT;
+  for (let i = 0; i < leadCount; i++) {
     const id = FIRST_LEAD_ID + i;
     // Strictly growing age keeps the order fixed: row i is always newer than row i + 1.
     offsetMin += 3 + Math.floor(rand() * 9);

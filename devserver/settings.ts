@@ -17,6 +17,7 @@
 //   DEV_CUSTOMER_INTERVAL_MS  0 (off) for startDevServer; the demo CLI uses 25000 when unset
 //   DEV_MAX_BODY_BYTES        1 MiB for JSON bodies
 //   DEV_MAX_UPLOAD_BYTES      25 MiB per uploaded file
+//   DEV_SEED_LEADS            320 leads in the seed (and after every reset); benchmarks ask for more
 import defaults from "./defaults.json" with { type: "json" };
 
 export interface Settings {
@@ -43,9 +44,14 @@ export interface Settings {
   customerIntervalMs: number;
   maxBodyBytes: number;
   maxUploadBytes: number;
+  /** How many leads the seed holds; the same count always gives the same leads. */
+  seedLeads: number;
 }
 
 export type Env = Record<string, string | undefined>;
+
+/** The seed's notes and events refer to its first dozen leads. */
+export const MIN_SEED_LEADS = 12;
 
 function text(env: Env, name: keyof typeof defaults): string {
   const value = env[name];
@@ -86,7 +92,13 @@ export function loadSettings(env: Env = process.env): Settings {
     customerIntervalMs: integer(env, "DEV_CUSTOMER_INTERVAL_MS", 0),
     maxBodyBytes: integer(env, "DEV_MAX_BODY_BYTES", 1024),
     maxUploadBytes: integer(env, "DEV_MAX_UPLOAD_BYTES", 1024),
+    seedLeads: seedLeadsSetting(env),
   };
+}
+
+/** DEV_SEED_LEADS alone, for code that holds no settings object. */
+export function seedLeadsSetting(env: Env = process.env): number {
+  return integer(env, "DEV_SEED_LEADS", MIN_SEED_LEADS);
 }
 
 /** The simulated customer's pace for the demo CLI when DEV_CUSTOMER_INTERVAL_MS is not set. */

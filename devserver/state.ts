@@ -2,6 +2,7 @@
 // restart (or POST /__dev/reset) brings back the same deterministic seed.
 import { createHash, randomBytes } from "node:crypto";
 import { type SeedInput, seedData } from "./seed";
+import { seedLeadsSetting } from "./settings";
 
 export type JsonMap = Record<string, unknown>;
 
@@ -85,7 +86,11 @@ export class DevState {
   /** Phones that asked for a code, with the time they asked. */
   otpRequests = new Map<string, number>();
 
-  constructor(private readonly seedInput: SeedInput) {
+  private readonly seedInput: SeedInput;
+
+  /** Without a seed size in the input, DEV_SEED_LEADS decides it, once: a reset keeps the size. */
+  constructor(seedInput: SeedInput) {
+    this.seedInput = { ...seedInput, seedLeads: seedInput.seedLeads ?? seedLeadsSetting() };
     this.reset();
   }
 
