@@ -92,11 +92,56 @@ describe("quick filters", () => {
     const seeded = seedData({ demoUsername: "demo", demoPhone: "962790000000" }).leads as LeadRecord[];
     const filter = new LeadFilter();
     const typed = ["a", "ah", "ahm", "ah", "ah1", "", "0", "07", "079", "07", "أ", "أح", "أحمد", "أح", "x"];
-    for (const channel of ["all", "unread"]) {
-      for (const query of typed) {
-        expect(filter.apply(seeded, channel, query)).toEqual(filterLeads(seeded, channel, query));
+    const many = seedData({ demoUsername: "demo", demoPhone: "962790000000", seedLeads: 2500 })
+      .leads as LeadRecord[];
+    for (const list of [seeded, many]) {
+      for (const channel of ["all", "unread"]) {
+        for (const query of typed) {
+          expect(filter.apply(list, channel, query)).toEqual(filterLeads(list, channel, query));
+        }
       }
     }
+  });
+
+  it("a long list searched through its joined text finds what the lead-by-lead rule finds", async () => {
+    const { seedData } = await import("../../../devserver/seed");
+    const many = seedData({ demoUsername: "demo", demoPhone: "962790000000", seedLeads: 3000 })
+      .leads as LeadRecord[];
+    // The first and last leads match alone; a lead without any text; a name and user name that
+    // only a query spanning both fields would join.
+    const edges = [
+      lead({ id: 1, name: "أولهم", channel_username: "qq" }),
+      ...many,
+      lead({ id: 2 }),
+      lead({ id: 3, name: "ab", channel_username: "cd", phone: "962700000009", unread_count: 1 }),
+    ];
+    const queries = [
+      "ا",
+      "ال",
+      "الخطيب",
+      "أولهم",
+      "AB",
+      "b\u0000c",
+      "bc",
+      "0",
+      "+0",
+      "07",
+      "0791",
+      "962 7",
+      "9",
+      "zz",
+    ];
+    for (const list of [many, edges]) {
+      for (const channel of ["all", "unread"]) {
+        const inChannel = filterLeads(list, channel, "");
+        for (const query of queries) {
+          const found = filterLeads(list, channel, query);
+          expect(found, `${channel} ${query}`).toEqual(inChannel.filter((l) => matchesSearch(l, query)));
+        }
+      }
+    }
+    expect(filterLeads(edges, "all", "09").map((l) => l.id)).toContain(3);
+    expect(filterLeads(edges, "all", "bc")).toEqual([]);
   });
 
   it("merge and append keep identity by text form", () => {

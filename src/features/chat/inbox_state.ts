@@ -160,17 +160,97 @@ function passesQuickFilter(keys: LeadKeys, channel: string): boolean {
   }
 }
 
+// A long list is searched through one text per list: every lead's search text, each closed by a
+// mark no query holds, so a native text search jumps from match to match instead of testing every
+// lead in turn. Lists are never changed once made, so the text is built once per list.
+const RECORD_END = "\u0001";
+/** Below this many leads the lead-by-lead test is as quick as building the text. */
+const INDEX_MIN_LEADS = 1000;
+
+interface SearchIndex {
+  /** The haystacks, each followed by RECORD_END. */
+  text: string;
+  /** Where each lead's haystack starts in `text`, and one more entry for the end. */
+  starts: Int32Array;
+  /** The phone digits, each followed by RECORD_END. */
+  digits: string;
+  digitStarts: Int32Array;
+}
+
+const indexCache = new WeakMap<readonly LeadRecord[], SearchIndex>();
+
+function joined(parts: readonly string[]): { text: string; starts: Int32Array } {
+  const starts = new Int32Array(parts.length + 1);
+  let at = 0;
+  for (let i = 0; i < parts.length; i++) {
+    starts[i] = at;
+    at += parts[i].length + 1;
+  }
+  starts[parts.length] = at;
+  return { text: parts.length === 0 ? "" : `${parts.join(RECORD_END)}${RECORD_END}`, starts };
+}
+
+function searchIndex(leads: readonly LeadRecord[], keys: readonly LeadKeys[]): SearchIndex {
+  let index = indexCache.get(leads);
+  if (!index) {
+    const text = joined(keys.map((k) => k.haystack));
+    const digits = joined(keys.map((k) => k.phoneDigits));
+    index = { text: text.text, starts: text.starts, digits: digits.text, digitStarts: digits.starts };
+    indexCache.set(leads, index);
+  }
+  return index;
+}
+
+/** Sets `marks[i]` for every lead whose part of `text` contains `needle` (not empty, no RECORD_END). */
+function markMatches(text: string, starts: Int32Array, needle: string, marks: Uint8Array): void {
+  const last = starts.length - 2;
+  let lead = 0;
+  let at = text.indexOf(needle);
+  while (at >= 0) {
+    while (starts[lead + 1] <= at) lead++;
+    marks[lead] = 1;
+    if (lead >= last) return;
+    at = text.indexOf(needle, starts[lead + 1]);
+  }
+}
+
+/** The leads of a long list that match, by the same rule as `matchesKeys`. */
+function indexedMatches(
+  leads: readonly LeadRecord[],
+  keys: readonly LeadKeys[],
+  q: PreparedQuery,
+): Uint8Array {
+  const index = searchIndex(leads, keys);
+  const marks = new Uint8Array(leads.length);
+  markMatches(index.text, index.starts, q.lower, marks);
+  if (q.digits !== "") {
+    markMatches(index.digits, index.digitStarts, q.digits, marks);
+    // A lone "0" leaves nothing to look for once the trunk zero is dropped: every phone has that.
+    if (q.digitsNoZero === "") marks.fill(1);
+    else if (q.digitsNoZero !== null) markMatches(index.digits, index.digitStarts, q.digitsNoZero, marks);
+  }
+  return marks;
+}
+
 /** The leads to show, in list order; `leads` itself is left as it is (and must not change later). */
 export function filterLeads(leads: readonly LeadRecord[], channel: string, query: string): LeadRecord[] {
   const prepared = query === "" ? null : prepareQuery(query);
   if (channel === "all" && !prepared) return leads.slice();
   const keys = listKeys(leads);
+  // A query holding either separator could match across fields or leads of the joined text.
+  const marks =
+    prepared &&
+    leads.length >= INDEX_MIN_LEADS &&
+    !prepared.lower.includes(SEPARATOR) &&
+    !prepared.lower.includes(RECORD_END)
+      ? indexedMatches(leads, keys, prepared)
+      : null;
   const out: LeadRecord[] = [];
   const outKeys: LeadKeys[] = [];
   for (let i = 0; i < leads.length; i++) {
     const k = keys[i];
+    if (marks ? marks[i] === 0 : prepared && !matchesKeys(k, prepared)) continue;
     if (!passesQuickFilter(k, channel)) continue;
-    if (prepared && !matchesKeys(k, prepared)) continue;
     out.push(leads[i]);
     outKeys.push(k);
   }
@@ -212,7 +292,11 @@ export class LeadFilter {
     for (const r of recent) {
       if (canNarrow(r.query, query) && (!base || r.result.length < base.result.length)) base = r;
     }
-    const result = base ? filterLeads(base.result, "all", query) : filterLeads(leads, channel, query);
+    // A long earlier result is no shortcut: the whole list has its search text built already.
+    const result =
+      base && base.result.length < INDEX_MIN_LEADS
+        ? filterLeads(base.result, "all", query)
+        : filterLeads(leads, channel, query);
     recent.push({ leads, channel, query, result });
     this._recent = recent.slice(-RECENT_FILTERS);
     return result;
