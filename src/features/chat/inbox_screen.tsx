@@ -1,12 +1,10 @@
 // The first home tab: the store's leads with the search, the quick and metadata filters, and one
 // row per lead; the spinner, error and empty states take the list's place.
 
-import CloseRounded from "@mui/icons-material/CloseRounded";
 import RefreshRounded from "@mui/icons-material/RefreshRounded";
-import SearchRounded from "@mui/icons-material/SearchRounded";
-import { Box, CircularProgress, IconButton, InputBase, Tooltip, Typography } from "@mui/material";
+import { Box, CircularProgress, IconButton, Tooltip, Typography } from "@mui/material";
 import { useAtomValue } from "jotai";
-import { type CSSProperties, forwardRef, memo, type ReactNode, useCallback } from "react";
+import { type CSSProperties, forwardRef, memo, type ReactNode, useCallback, useMemo } from "react";
 import { type Components, Virtuoso } from "react-virtuoso";
 import { chatDetailRoute } from "../../app/routes";
 import { WIDE_SCREEN } from "../../app/theme";
@@ -41,6 +39,7 @@ import { inboxColors, inboxCssVariables } from "./inbox_widgets/inbox_colors";
 import { LeadRow } from "./inbox_widgets/lead_row";
 import { EmptyView, ErrorView, LoadingView } from "./inbox_widgets/list_states";
 import { PullToRefresh } from "./inbox_widgets/pull_to_refresh";
+import { SearchBox } from "./inbox_widgets/search_box";
 
 /** Where the list's scroll position is kept; the list stays mounted under other tabs and pages. */
 export const INBOX_LIST_STORAGE_KEY = "inbox_chat_list_storage_key";
@@ -188,51 +187,6 @@ const TopBar = memo(function TopBar({
   );
 });
 
-const SearchBox = memo(function SearchBox({
-  text,
-  onChange,
-  onClear,
-}: {
-  text: string;
-  onChange: (text: string) => void;
-  onClear: () => void;
-}) {
-  return (
-    <Box sx={{ px: 1.5, pt: 1.5, pb: 1 }}>
-      <Box
-        sx={{
-          display: "flex",
-          alignItems: "center",
-          gap: 1,
-          height: 44,
-          px: 1.5,
-          borderRadius: "14px",
-          background: inboxColors.white,
-          border: `1px solid ${inboxColors.border}`,
-        }}
-      >
-        <SearchRounded sx={{ color: inboxColors.textMuted }} aria-hidden />
-        <InputBase
-          value={text}
-          onChange={(event) => onChange(event.target.value)}
-          placeholder="بحث باسم أو رقم..."
-          fullWidth
-          inputProps={{ "aria-label": "بحث باسم أو رقم...", enterKeyHint: "search", type: "search" }}
-          sx={{
-            fontSize: 15,
-            "& input::-webkit-search-cancel-button": { display: "none" },
-          }}
-        />
-        {text !== "" ? (
-          <IconButton size="small" aria-label="مسح نص البحث" onClick={onClear}>
-            <CloseRounded fontSize="small" />
-          </IconButton>
-        ) : null}
-      </Box>
-    </Box>
-  );
-});
-
 // --- the virtualised list ----------------------------------------------------------------------
 
 interface ListContext {
@@ -243,8 +197,9 @@ const listStyle: CSSProperties = { margin: 0, padding: 0, listStyle: "none", ...
 
 const components: Components<LeadRecord, ListContext> = {
   // The list is a real <ul>; the library types its slot as a div.
-  List: forwardRef<HTMLUListElement, { style?: CSSProperties; children?: ReactNode }>(
-    function List(props, ref) {
+  // The library also hands its context to this slot; it is no attribute of the element.
+  List: forwardRef<HTMLUListElement, { style?: CSSProperties; children?: ReactNode; context?: unknown }>(
+    function List({ context: _context, ...props }, ref) {
       return <ul {...props} ref={ref} aria-label="المحادثات" style={{ ...props.style, ...listStyle }} />;
     },
   ) as unknown as Components<LeadRecord, ListContext>["List"],
@@ -265,6 +220,10 @@ interface LeadListProps {
   onScroll: (pixels: number, maxExtent: number) => void;
 }
 
+const virtuosoStyle: CSSProperties = { flex: "1 1 auto", background: inboxColors.white };
+const viewportExtra = { top: 0, bottom: 120 };
+const leadKey = (_index: number, lead: LeadRecord) => leadIdKey(lead);
+
 const LeadList = memo(function LeadList({ leads, aiActive, isLoadingMore, onOpen, onScroll }: LeadListProps) {
   const scrollerRef = useCallback(
     (node: HTMLElement | Window | null) => {
@@ -275,21 +234,27 @@ const LeadList = memo(function LeadList({ leads, aiActive, isLoadingMore, onOpen
     },
     [onScroll],
   );
+  // Props that keep their identity between keystrokes spare the list a pass over its rows.
+  const context = useMemo(() => ({ isLoadingMore }), [isLoadingMore]);
+  const itemContent = useCallback(
+    (index: number, lead: LeadRecord) => (
+      <>
+        {index > 0 ? <div className="inbox-separator" /> : null}
+        <LeadRow lead={lead} aiActive={aiActive} onOpen={onOpen} />
+      </>
+    ),
+    [aiActive, onOpen],
+  );
   return (
     <Virtuoso<LeadRecord, ListContext>
-      style={{ flex: "1 1 auto", background: inboxColors.white }}
+      style={virtuosoStyle}
       data={leads as LeadRecord[]}
-      context={{ isLoadingMore }}
+      context={context}
       components={components}
-      computeItemKey={(_index, lead) => leadIdKey(lead)}
-      increaseViewportBy={{ top: 0, bottom: 120 }}
+      computeItemKey={leadKey}
+      increaseViewportBy={viewportExtra}
       scrollerRef={scrollerRef}
-      itemContent={(index, lead) => (
-        <>
-          {index > 0 ? <div className="inbox-separator" /> : null}
-          <LeadRow lead={lead} aiActive={aiActive} onOpen={onOpen} />
-        </>
-      )}
+      itemContent={itemContent}
     />
   );
 });

@@ -38,6 +38,7 @@ export function hexWithOpacity(hex: string, opacity: number): string {
 /** The theme's colours as the CSS variables the row stylesheet reads; set once on the list. */
 export const inboxCssVariables: Record<string, string> = {
   "--inbox-white": inboxColors.white,
+  "--inbox-border": inboxColors.border,
   "--inbox-brand": inboxColors.brand,
   "--inbox-brand-tint": hexWithOpacity(inboxColors.brand, 0.12),
   "--inbox-error": inboxColors.error,
