@@ -1,38 +1,18 @@
 // The inbox with 10,000 leads: the search filter for one keystroke and the quiet merge of a page
-// of 25 (plain functions, median of many runs), then in Chromium the time from a keystroke in the
-// search box to the painted result (p95) and the most list rows mounted at any moment.
+// of 25 (plain functions, median of many runs), then in Chromium against the local service seeded
+// with 10,000 leads (DEV_SEED_LEADS), paged in by scrolling as an agent would: the time from a
+// keystroke in the search box to the painted result (p95), the search box's own paint, and the
+// most list rows mounted at any moment.
 
 import { performance } from "node:perf_hooks";
-import { chromium } from "@playwright/test";
-import { type DevServer, startDevServer } from "../devserver/app";
 import defaults from "../devserver/defaults.json" with { type: "json" };
 import { seedData } from "../devserver/seed";
-import type { Lead } from "../devserver/state";
 import { buildLocal } from "../scripts/build_local.mjs";
-import { findChromium } from "../scripts/find_chromium.mjs";
-import { filterLeads, type LeadRecord, mergeSilentPage } from "../src/features/chat/inbox_state";
-import { median, percentile, round } from "./local_service";
+import { filterLeads, type LeadRecord, mergeSilentPage, PAGE_SIZE } from "../src/features/chat/inbox_state";
+import { launchChromium, median, percentile, round, startLocalService } from "./local_service";
 
 const LEADS = 10_000;
 const KEYSTROKES = 60;
-
-/** 10,000 leads in activity order: the seed's rows, then copies with their own ids, names and phones. */
-function manyLeads(seed: Lead[], now = Date.now()): Lead[] {
-  const out: Lead[] = [];
-  for (let k = 0; k < LEADS; k++) {
-    const base = seed[k % seed.length];
-    const lead: Lead = JSON.parse(JSON.stringify(base));
-    const id = 1001 + k;
-    lead.id = typeof base.id === "string" ? String(id) : id;
-    if (k >= seed.length) {
-      if (typeof base.name === "string") lead.name = `${base.name} ${k}`;
-      if (typeof base.phone === "string") lead.phone = `9627${String(70_000_000 + k * 7919).slice(0, 8)}`;
-    }
-    lead.updated_at = new Date(now - k * 60_000).toISOString();
-    out.push(lead);
-  }
-  return out;
-}
 
 function emit(metric: string, fields: Record<string, unknown>): void {
   console.log(JSON.stringify({ bench: "inbox", metric, ...fields }));
@@ -108,28 +88,62 @@ function pureBenchmarks(leads: LeadRecord[]): void {
   });
 }
 
-/** Records each keystroke's time to the frame painted after it, and the most list rows ever mounted. */
+/**
+ * Per keystroke: when the search box was painted (the first frame after the input) and when the
+ * result was painted (the frame after the last change below the search box that the keystroke
+ * caused, so a list drawn late in a transition counts when it shows). Also the most rows mounted.
+ */
 const MEASURE_SCRIPT = `(() => {
-  window.__latencies = [];
+  window.__marks = [];
   window.__maxRows = 0;
+  const main = document.querySelector('main[aria-label="المحادثات الواردة"]');
+  const input = document.querySelector('input[type="search"]');
+  const searchBox = main.firstElementChild;
   const rows = () => document.querySelectorAll('ul[aria-label="المحادثات"] > li').length;
   const count = () => { const n = rows(); if (n > window.__maxRows) window.__maxRows = n; };
+  // The paint of the frame after now: rAF runs before that frame's layout and paint, a task
+  // queued from it runs once the frame is done.
+  const afterPaint = (mark, key) => {
+    mark.pending++;
+    requestAnimationFrame(() => setTimeout(() => {
+      mark[key] = performance.now();
+      mark.pending--;
+    }, 0));
+  };
+  new MutationObserver((records) => {
+    count();
+    const mark = window.__marks[window.__marks.length - 1];
+    if (!mark) return;
+    // The list's own note of a row's measured height changes nothing on screen.
+    const shown = (record) => !searchBox.contains(record.target) && record.attributeName !== "data-known-size";
+    if (!records.some(shown)) return;
+    mark.changedAt = performance.now();
+    afterPaint(mark, "result");
+  }).observe(main, { subtree: true, childList: true, characterData: true, attributes: true });
   count();
-  new MutationObserver(count).observe(document.body, { subtree: true, childList: true });
   // "beforeinput": typed Arabic letters arrive as text input without a key event of their own.
-  document.querySelector('input[type="search"]').addEventListener("beforeinput", (event) => {
-    const start = event.timeStamp;
-    // The frame after the update was committed; the timeout runs once that frame is painted.
-    requestAnimationFrame(() => setTimeout(() => window.__latencies.push(performance.now() - start), 0));
+  input.addEventListener("beforeinput", (event) => {
+    const mark = { start: event.timeStamp, first: null, result: null, changedAt: null, pending: 0 };
+    window.__marks.push(mark);
+    afterPaint(mark, "first");
   }, true);
 })()`;
 
-const SCROLL_SCRIPT = `(async () => {
-  const node = document.querySelector('[data-storage-key="inbox_chat_list_storage_key"]');
-  for (let step = 0; step < 20; step++) {
-    node.scrollTop += 2000;
-    await new Promise((resolve) => requestAnimationFrame(resolve));
-  }
+/** Scrolls to the end until the last lead is mounted: the screen pages through every lead. */
+const LOAD_ALL_SCRIPT = `(() => {
+  const scroller = document.querySelector('[data-storage-key="inbox_chat_list_storage_key"]');
+  const items = document.querySelectorAll('ul[aria-label="المحادثات"] > li');
+  const last = items.length > 0 ? Number(items[items.length - 1].dataset.index) : -1;
+  if (last >= __TOTAL__ - 1) return true;
+  scroller.scrollTop = scroller.scrollHeight;
+  return false;
+})()`;
+
+/** Settled: both paints seen and nothing changed below the search box for a while. */
+const SETTLED_SCRIPT = `(() => {
+  const mark = window.__marks[__INDEX__];
+  if (!mark || mark.first === null || mark.pending > 0) return false;
+  return performance.now() - (mark.changedAt ?? mark.first) > 150;
 })()`;
 
 async function signIn(page: import("@playwright/test").Page, url: string): Promise<void> {
@@ -140,119 +154,108 @@ async function signIn(page: import("@playwright/test").Page, url: string): Promi
   await page.getByRole("button", { name: "تسجيل الدخول", exact: true }).click();
 }
 
-async function browserBenchmark(server: DevServer, leads: Lead[]): Promise<void> {
-  const unread = leads.filter((lead) => Number.parseInt(String(lead.unread_count ?? "0"), 10) >= 1).length;
-  // The first page holds every lead, so the screen has all 10,000 without 400 page loads;
-  // later quiet refreshes get ordinary pages of the same leads.
-  server.ctx.faults.add({
-    path: "/api/v1/agent/chats",
-    method: "GET",
-    status: 200,
-    count: 1,
-    body: { success: true, leads, total_unread: 0, has_more: false },
-  });
+const TYPED = [
+  // The family name typed and deleted: broad queries first, then narrower ones.
+  ...["ا", "ل", "خ", "ط", "ي", "ب"],
+  ...Array<string>(6).fill("Backspace"),
+  // A local phone number with its trunk zero, then a first name.
+  ...[
+    "0",
+    "7",
+    "9",
+    "1",
+    "Backspace",
+    "Backspace",
+    "Backspace",
+    "Backspace",
+    "س",
+    "ا",
+    "Backspace",
+    "Backspace",
+  ],
+];
 
+interface Mark {
+  start: number;
+  first: number;
+  result: number | null;
+}
+
+async function browserBenchmark(url: string): Promise<void> {
   // Unthrottled frames: the figure is the app's own work up to the paint, not the wait for vsync.
-  const executablePath = findChromium();
-  if (!executablePath) throw new Error("Chromium not found");
-  const browser = await chromium.launch({
-    executablePath,
-    args: [
-      "--disable-background-networking",
-      "--no-first-run",
-      "--disable-gpu-vsync",
-      "--disable-frame-rate-limit",
-    ],
-  });
+  const browser = await launchChromium(["--disable-gpu-vsync", "--disable-frame-rate-limit"]);
   try {
     const context = await browser.newContext({ locale: "ar", viewport: { width: 390, height: 844 } });
     const page = await context.newPage();
-    await signIn(page, server.url);
-    // Total 0 from the service: the chip counts the unread leads loaded, so it proves all arrived.
-    await page
-      .getByRole("button", { name: new RegExp(`^غير مقروء\\s*${unread}$`) })
-      .waitFor({ timeout: 60_000 });
+    await signIn(page, url);
     const search = page.getByRole("searchbox", { name: "بحث باسم أو رقم..." });
-    await search.click();
-
+    await page.locator('ul[aria-label="المحادثات"] > li').first().waitFor({ timeout: 60_000 });
     // Written as text: the bundler's helpers for named functions do not exist inside the page.
     await page.evaluate(MEASURE_SCRIPT);
 
-    const typed = [
-      "ا",
-      "ل",
-      "خ",
-      "ط",
-      "ي",
-      "ب",
-      "Backspace",
-      "Backspace",
-      "Backspace",
-      "Backspace",
-      "Backspace",
-      "Backspace",
-    ];
+    const loadStart = performance.now();
+    await page.waitForFunction(LOAD_ALL_SCRIPT.replace("__TOTAL__", String(LEADS)), undefined, {
+      polling: 20,
+      timeout: 300_000,
+    });
+    const loadMs = performance.now() - loadStart;
+    await page.evaluate(
+      `document.querySelector('[data-storage-key="inbox_chat_list_storage_key"]').scrollTop = 0`,
+    );
+    await search.click();
+    await page.waitForTimeout(300);
+    await page.evaluate("window.__marks = []");
+
     for (let i = 0; i < KEYSTROKES; i++) {
-      const key =
-        i % 24 < 12
-          ? typed[i % 12]
-          : [
-              "0",
-              "7",
-              "9",
-              "1",
-              "Backspace",
-              "Backspace",
-              "Backspace",
-              "Backspace",
-              "س",
-              "ا",
-              "Backspace",
-              "Backspace",
-            ][i % 12];
+      const key = TYPED[i % TYPED.length];
       if (key === "Backspace") await page.keyboard.press(key);
       else await page.keyboard.type(key);
-      await page.waitForFunction(
-        (n) => (window as unknown as { __latencies: number[] }).__latencies.length >= n,
-        i + 1,
-      );
-      await page.waitForTimeout(30);
+      // No look into the page while the keystroke's frame is under way: it would run on the same thread.
+      await page.waitForTimeout(100);
+      await page.waitForFunction(SETTLED_SCRIPT.replace("__INDEX__", String(i)), undefined, { polling: 25 });
     }
-    // Scrolling far down must not mount more rows either.
-    await page.evaluate(SCROLL_SCRIPT);
-    const { latencies, maxRows } = (await page.evaluate(
-      "({ latencies: window.__latencies, maxRows: window.__maxRows })",
-    )) as { latencies: number[]; maxRows: number };
+    const marks = (await page.evaluate("window.__marks")) as Mark[];
+    if (marks.length !== KEYSTROKES) throw new Error(`${marks.length} keystrokes seen of ${KEYSTROKES}`);
+    const first = marks.map((mark) => mark.first - mark.start);
+    // A keystroke whose result looks like the one before changes nothing: its result is the first paint.
+    const result = marks.map((mark) => Math.max(mark.first, mark.result ?? 0) - mark.start);
     emit("keystroke_to_paint_ms", {
       leads: LEADS,
-      keystrokes: latencies.length,
-      median: round(median(latencies), 1),
-      p95: round(percentile(latencies, 95), 1),
-      max: round(Math.max(...latencies), 1),
+      keystrokes: marks.length,
+      median: round(median(result), 1),
+      p95: round(percentile(result, 95), 1),
+      max: round(Math.max(...result), 1),
+      search_box_median: round(median(first), 1),
+      search_box_p95: round(percentile(first, 95), 1),
       target_p95: 16,
     });
+    const maxRows = (await page.evaluate("window.__maxRows")) as number;
     emit("rows_mounted_max", { value: maxRows, target_max: 60 });
+    emit("all_pages_loaded_ms", {
+      leads: LEADS,
+      pages: Math.ceil(LEADS / PAGE_SIZE),
+      value: round(loadMs, 0),
+    });
   } finally {
     await browser.close();
   }
 }
 
 export async function main(): Promise<void> {
-  const seed = seedData({
+  // The same seed the service below makes with DEV_SEED_LEADS: the leads come newest first.
+  const leads = seedData({
     demoUsername: defaults.DEV_DEMO_USERNAME,
     demoPhone: defaults.DEV_DEMO_PHONE,
+    seedLeads: LEADS,
   }).leads;
-  const leads = manyLeads(seed);
   pureBenchmarks(leads);
 
   buildLocal();
-  const server = await startDevServer({ port: 0, staticDir: "dist", customerIntervalMs: 0 });
+  const service = await startLocalService({ DEV_SEED_LEADS: String(LEADS) });
   try {
-    // The service holds the same 10,000 leads, so quiet refreshes merge rows the screen knows.
-    server.state.leads = new Map(leads.map((lead) => [Number.parseInt(String(lead.id), 10), lead]));
-    await browserBenchmark(server, leads);
+    await browserBenchmark(service.url);
   } finally {
-    await server.close();
+    service.stop();
   }
 }
 
