@@ -1,10 +1,11 @@
 // The inbox with 10,000 leads: the search filter for one keystroke and the quiet merge of a page
 // of 25 (plain functions, median of many runs), then in Chromium against the local service seeded
 // with 10,000 leads (DEV_SEED_LEADS), paged in by scrolling as an agent would: the time from a
-// keystroke in the search box to the painted result (p95), the search box's own paint, and the
-// most list rows mounted at any moment.
+// keystroke in the search box to the painted result (p95) at an agent's pace and in quick
+// succession, the search box's own paint, and the most list rows mounted at any moment.
 
 import { performance } from "node:perf_hooks";
+import type { Page } from "@playwright/test";
 import defaults from "../devserver/defaults.json" with { type: "json" };
 import { seedData } from "../devserver/seed";
 import { buildLocal } from "../scripts/build_local.mjs";
@@ -139,14 +140,14 @@ const LOAD_ALL_SCRIPT = `(() => {
   return false;
 })()`;
 
-/** Settled: both paints seen and nothing changed below the search box for a while. */
+/** Settled: both paints seen and nothing changed below the search box for the quiet time. */
 const SETTLED_SCRIPT = `(() => {
   const mark = window.__marks[__INDEX__];
   if (!mark || mark.first === null || mark.pending > 0) return false;
-  return performance.now() - (mark.changedAt ?? mark.first) > 150;
+  return performance.now() - (mark.changedAt ?? mark.first) > __QUIET__;
 })()`;
 
-async function signIn(page: import("@playwright/test").Page, url: string): Promise<void> {
+async function signIn(page: Page, url: string): Promise<void> {
   await page.goto(url);
   await page.getByRole("button", { name: "الدخول باسم المستخدم وكلمة المرور" }).click();
   await page.getByLabel("اسم المستخدم أو رقم الهاتف").fill(defaults.DEV_DEMO_USERNAME);
@@ -181,6 +182,35 @@ interface Mark {
   result: number | null;
 }
 
+/** Types the keys one at a time, each once the screen has been quiet for `quietMs` after the last. */
+async function typeQueries(page: Page, quietMs: number): Promise<Record<string, number>> {
+  await page.evaluate("window.__marks = []");
+  for (let i = 0; i < KEYSTROKES; i++) {
+    const key = TYPED[i % TYPED.length];
+    if (key === "Backspace") await page.keyboard.press(key);
+    else await page.keyboard.type(key);
+    // No look into the page while the keystroke's frame is under way: it would run on the same thread.
+    await page.waitForTimeout(Math.min(100, quietMs));
+    const settled = SETTLED_SCRIPT.replace("__INDEX__", String(i)).replace("__QUIET__", String(quietMs));
+    await page.waitForFunction(settled, undefined, { polling: Math.min(25, quietMs) });
+  }
+  const marks = (await page.evaluate("window.__marks")) as Mark[];
+  if (marks.length !== KEYSTROKES) throw new Error(`${marks.length} keystrokes seen of ${KEYSTROKES}`);
+  const first = marks.map((mark) => mark.first - mark.start);
+  // A keystroke whose result looks like the one before changes nothing: its result is the first paint.
+  const result = marks.map((mark) => Math.max(mark.first, mark.result ?? 0) - mark.start);
+  return {
+    leads: LEADS,
+    keystrokes: marks.length,
+    quiet_ms_before_next_key: quietMs,
+    median: round(median(result), 1),
+    p95: round(percentile(result, 95), 1),
+    max: round(Math.max(...result), 1),
+    search_box_median: round(median(first), 1),
+    search_box_p95: round(percentile(first, 95), 1),
+  };
+}
+
 async function browserBenchmark(url: string): Promise<void> {
   // Unthrottled frames: the figure is the app's own work up to the paint, not the wait for vsync.
   const browser = await launchChromium(["--disable-gpu-vsync", "--disable-frame-rate-limit"]);
@@ -204,31 +234,10 @@ async function browserBenchmark(url: string): Promise<void> {
     );
     await search.click();
     await page.waitForTimeout(300);
-    await page.evaluate("window.__marks = []");
-
-    for (let i = 0; i < KEYSTROKES; i++) {
-      const key = TYPED[i % TYPED.length];
-      if (key === "Backspace") await page.keyboard.press(key);
-      else await page.keyboard.type(key);
-      // No look into the page while the keystroke's frame is under way: it would run on the same thread.
-      await page.waitForTimeout(100);
-      await page.waitForFunction(SETTLED_SCRIPT.replace("__INDEX__", String(i)), undefined, { polling: 25 });
-    }
-    const marks = (await page.evaluate("window.__marks")) as Mark[];
-    if (marks.length !== KEYSTROKES) throw new Error(`${marks.length} keystrokes seen of ${KEYSTROKES}`);
-    const first = marks.map((mark) => mark.first - mark.start);
-    // A keystroke whose result looks like the one before changes nothing: its result is the first paint.
-    const result = marks.map((mark) => Math.max(mark.first, mark.result ?? 0) - mark.start);
-    emit("keystroke_to_paint_ms", {
-      leads: LEADS,
-      keystrokes: marks.length,
-      median: round(median(result), 1),
-      p95: round(percentile(result, 95), 1),
-      max: round(Math.max(...result), 1),
-      search_box_median: round(median(first), 1),
-      search_box_p95: round(percentile(first, 95), 1),
-      target_p95: 16,
-    });
+    // An agent's typing first (the target), then keys in quick succession as the earlier figure
+    // was taken: after a pause the same work takes longer on this machine.
+    emit("keystroke_to_paint_ms", { ...(await typeQueries(page, 150)), target_p95: 16 });
+    emit("keystroke_to_paint_fast_typing_ms", await typeQueries(page, 30));
     const maxRows = (await page.evaluate("window.__maxRows")) as number;
     emit("rows_mounted_max", { value: maxRows, target_max: 60 });
     emit("all_pages_loaded_ms", {

@@ -201,6 +201,14 @@ function searchIndex(leads: readonly LeadRecord[], keys: readonly LeadKeys[]): S
   return index;
 }
 
+/**
+ * Builds a long list's search text now, so that the first keystroke after the list changed does
+ * not pay for it (joining 10,000 leads' texts takes a few milliseconds).
+ */
+export function prepareSearch(leads: readonly LeadRecord[]): void {
+  if (leads.length >= INDEX_MIN_LEADS) searchIndex(leads, listKeys(leads));
+}
+
 /** Sets `marks[i]` for every lead whose part of `text` contains `needle` (not empty, no RECORD_END). */
 function markMatches(text: string, starts: Int32Array, needle: string, marks: Uint8Array): void {
   const last = starts.length - 2;
@@ -484,12 +492,40 @@ const INITIAL: InboxSnapshot = {
   _tagFilter: null,
 };
 
+/** How long a new list must stay unchanged before its search text is built ahead of the search. */
+const SEARCH_PREPARE_QUIET_MS = 200;
+
 export class InboxState extends ScreenState<InboxSnapshot> {
   private readonly _filter = new LeadFilter();
   private _channelResetQueued = false;
+  private _prepareTimer: ReturnType<typeof setTimeout> | null = null;
 
   constructor(private readonly _deps: InboxDependencies) {
     super(INITIAL);
+  }
+
+  protected override setState(patch: Partial<InboxSnapshot>): void {
+    super.setState(patch);
+    if (patch._leads !== undefined) this._prepareSearchSoon();
+  }
+
+  /** Once the list is quiet (pages and refreshes come in bursts), its search text is built. */
+  private _prepareSearchSoon(): void {
+    if (this.disposed || this.state._leads.length < INDEX_MIN_LEADS) return;
+    this._clearPrepareTimer();
+    this._prepareTimer = setTimeout(() => {
+      this._prepareTimer = null;
+      if (!this.disposed) prepareSearch(this.state._leads);
+    }, SEARCH_PREPARE_QUIET_MS);
+  }
+
+  private _clearPrepareTimer(): void {
+    if (this._prepareTimer !== null) clearTimeout(this._prepareTimer);
+    this._prepareTimer = null;
+  }
+
+  protected override onDisposed(): void {
+    this._clearPrepareTimer();
   }
 
   protected override onStart(): void {
