@@ -79,7 +79,11 @@ function wantsPage(request: FastifyRequest): boolean {
 
 export async function startDevServer(overrides: Partial<Settings> = {}): Promise<DevServer> {
   const settings: Settings = { ...loadSettings(), ...overrides, host: "127.0.0.1" };
-  const state = new DevState({ demoUsername: settings.demoUsername, demoPhone: settings.demoPhone });
+  const state = new DevState({
+    demoUsername: settings.demoUsername,
+    demoPhone: settings.demoPhone,
+    seedLeads: settings.seedLeads,
+  });
   const silent: Realtime = { publish() {}, push() {}, async close() {} };
   const ctx = createContext(settings, state, silent);
 
