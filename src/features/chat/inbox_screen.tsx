@@ -21,6 +21,7 @@ import {
   pusherServiceProvider,
 } from "../../core/providers";
 import { useScreenState } from "../../core/use_screen_state";
+import { PullToRefresh } from "../../core/widgets/pull_to_refresh";
 import { AccountMenuButton } from "./account_menu";
 import { AiBanner } from "./ai_banner";
 import type { AiConsentController, AiConsentSnapshot } from "./ai_consent";
@@ -38,7 +39,6 @@ import { FilterChipsRows } from "./inbox_widgets/filter_chips";
 import { inboxColors, inboxCssVariables } from "./inbox_widgets/inbox_colors";
 import { LeadRow } from "./inbox_widgets/lead_row";
 import { EmptyView, ErrorView, LoadingView } from "./inbox_widgets/list_states";
-import { PullToRefresh } from "./inbox_widgets/pull_to_refresh";
 import { SearchBox } from "./inbox_widgets/search_box";
 
 /** Where the list's scroll position is kept; the list stays mounted under other tabs and pages. */

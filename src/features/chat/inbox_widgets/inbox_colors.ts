@@ -1,6 +1,9 @@
-// The inbox's meaning-coding colours (channels, unread, states) and colour arithmetic.
+// The inbox's meaning-coding colours (channels, unread, states).
 
+import { hexWithOpacity } from "../../../app/colors";
 import { colors } from "../../../app/theme";
+
+export { argbToCss, hexWithOpacity } from "../../../app/colors";
 
 export const inboxColors = {
   ...colors,
@@ -20,20 +23,6 @@ export const inboxColors = {
   divider: "#E5E7EB",
   separator: "#F1F2F4",
 } as const;
-
-/** A 32-bit ARGB colour as CSS; `opacity` replaces its alpha when given. */
-export function argbToCss(argb: number, opacity?: number): string {
-  const a = opacity ?? ((argb >>> 24) & 0xff) / 255;
-  const r = (argb >>> 16) & 0xff;
-  const g = (argb >>> 8) & 0xff;
-  const b = argb & 0xff;
-  return `rgba(${r}, ${g}, ${b}, ${Number(a.toFixed(3))})`;
-}
-
-/** A "#RRGGBB" colour with the given opacity. */
-export function hexWithOpacity(hex: string, opacity: number): string {
-  return argbToCss(Number.parseInt(`FF${hex.replace("#", "")}`, 16), opacity);
-}
 
 /** The theme's colours as the CSS variables the row stylesheet reads; set once on the list. */
 export const inboxCssVariables: Record<string, string> = {
