@@ -372,7 +372,8 @@ function ChatAppBar({
             </ButtonBase>
           ) : (
             <Typography sx={{ fontSize: 11, color: colors.textMuted }}>
-              {username !== "" ? `@${username}` : "عميل السوشيال ميديا"}
+              {/* A Latin user name keeps its at sign in front inside the Arabic line. */}
+              {username !== "" ? <bdi>{`@${username}`}</bdi> : "عميل السوشيال ميديا"}
             </Typography>
           )}
         </Box>
