@@ -1,8 +1,8 @@
 // Helpers shared by the browser benchmarks: the local service as a child process and Chromium.
 
-import { type ChildProcess, spawn } from "node:child_process";
 import { join } from "node:path";
 import { chromium } from "@playwright/test";
+import { spawnLocalService } from "../devserver/spawn";
 import { findChromium } from "../scripts/find_chromium.mjs";
 
 export const root = join(import.meta.dirname, "..");
@@ -10,25 +10,8 @@ export const root = join(import.meta.dirname, "..");
 export async function startLocalService(
   env: Record<string, string> = {},
 ): Promise<{ url: string; stop: () => void }> {
-  const child: ChildProcess = spawn(join(root, "node_modules", ".bin", "tsx"), ["devserver/main.ts"], {
-    cwd: root,
-    env: { ...process.env, DEV_PORT: "0", DEV_CUSTOMER_INTERVAL_MS: "0", DEV_STATIC_DIR: "dist", ...env },
-    stdio: ["ignore", "pipe", "pipe"],
-  });
-  const url = await new Promise<string>((resolve, reject) => {
-    let output = "";
-    const timer = setTimeout(() => reject(new Error(`local service did not start: ${output}`)), 60_000);
-    child.stdout?.on("data", (chunk: Buffer) => {
-      output += chunk.toString();
-      const match = output.match(/http:\/\/127\.0\.0\.1:(\d+)/);
-      if (match) {
-        clearTimeout(timer);
-        resolve(`http://127.0.0.1:${match[1]}`);
-      }
-    });
-    child.on("exit", (code) => reject(new Error(`local service exited (${code}): ${output}`)));
-  });
-  return { url, stop: () => child.kill("SIGTERM") };
+  const { url, stop } = await spawnLocalService({ env, timeoutMs: 60_000 });
+  return { url, stop };
 }
 
 /** Debian's Chromium, with any extra command-line flags after the common ones. */

@@ -9,9 +9,9 @@ import type { Stream, Unsubscribe } from "../../core/emitter";
 import { asJsonMap, intRule, isJsonMap, type JsonMap, parseDecimal, textForm } from "../../core/json";
 import { ScreenState } from "../../core/screen_state";
 import type { InboxMeta } from "./inbox_tools_api";
+import type { LeadRecord } from "./message_record";
 
-/** One lead as the server sends it; kept as JSON and merged key by key. */
-export type LeadRecord = JsonMap;
+export type { LeadRecord };
 
 export const PAGE_SIZE = 25;
 export const POLL_INTERVAL_MS = 8_000;
