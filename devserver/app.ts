@@ -162,7 +162,22 @@ export async function startDevServer(overrides: Partial<Settings> = {}): Promise
 
   const staticDir = resolve(settings.staticDir);
   const serveApp = isStaticDir(staticDir);
-  if (serveApp) await app.register(fastifyStatic, { root: staticDir, prefix: "/", index: "index.html" });
+  if (serveApp) {
+    await app.register(fastifyStatic, {
+      root: staticDir,
+      prefix: "/",
+      index: "index.html",
+      // Built assets carry a content hash in their names, so a browser may keep them for good (and
+      // reuse its compiled code); the page itself is always checked again.
+      cacheControl: false,
+      setHeaders: (reply, path) => {
+        reply.header(
+          "Cache-Control",
+          path.includes("/assets/") ? "public, max-age=31536000, immutable" : "no-cache",
+        );
+      },
+    });
+  }
   app.setNotFoundHandler((request, reply) => {
     if (serveApp && wantsPage(request)) return reply.type("text/html").sendFile("index.html");
     return fail(reply, 404, "المسار غير موجود");

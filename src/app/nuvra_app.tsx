@@ -7,7 +7,6 @@ import { Box, CssBaseline, ThemeProvider } from "@mui/material";
 import { Provider as JotaiProvider, useAtomValue } from "jotai";
 import { useCallback, useEffect, useRef } from "react";
 import { prefixer } from "stylis";
-import rtlPlugin from "stylis-plugin-rtl";
 import { messengerKey, type Navigator, navigatorKey } from "../core/app_keys";
 import type { AuthState } from "../core/auth/auth_session";
 import { authProvider, getAppStore } from "../core/providers";
@@ -18,12 +17,13 @@ import { NavigatorHost } from "./navigator_host";
 import { useRootBindings } from "./root_bindings";
 import { RouteFallback } from "./route_fallback";
 import { HOME_ROUTE, LazyLoginScreen, LOGIN_ROUTE } from "./routes";
+import { rtlStylisPlugin } from "./rtl_styles";
 import { SnackBarHost } from "./snack_bar_host";
 import { appTheme } from "./theme";
 
 export const APP_TITLE = "نوفرا - منصة المحادثات والمبيعات الذكية";
 
-const rtlCache = createCache({ key: "muirtl", stylisPlugins: [prefixer, rtlPlugin] });
+const rtlCache = createCache({ key: "muirtl", stylisPlugins: [prefixer, rtlStylisPlugin] });
 
 /** The root's home: spinner while the saved session loads, then sign-in or the home tabs. */
 function RootHome() {
