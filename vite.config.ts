@@ -1,20 +1,60 @@
 import { existsSync, readFileSync, writeFileSync } from "node:fs";
 import { join } from "node:path";
 import react from "@vitejs/plugin-react";
-import { defineConfig, type Plugin } from "vite";
+import { defineConfig, type HtmlTagDescriptor, type Plugin, type Rollup } from "vite";
 
-// Every function of the entry chunk runs during start-up, so ask V8 to compile them all while the
-// file streams in, on a background thread, instead of one by one on the main thread at first call.
-// Written into the file once it is on disk, after the bundler's own last rewrites of the code.
-function eagerCompileEntry(): Plugin {
+// The app's code, which the small entry (src/main.tsx) imports once it has begun reading the
+// saved session.
+const LAUNCH_MODULE = "src/app/launch.tsx";
+
+const isLaunchChunk = (chunk: Rollup.OutputChunk) => chunk.facadeModuleId?.endsWith(LAUNCH_MODULE) ?? false;
+
+/**
+ * The chunks that run at start-up: the page names the launch chunk, its imports and its styles
+ * itself, so they arrive with the entry instead of after it; and V8 is asked to compile every
+ * function of them while they stream in, on a background thread, instead of one by one on the
+ * main thread at first call.
+ */
+function startUpChunks(): Plugin {
   const hint = "//# allFunctionsCalledOnLoad\n";
+  let base = "/";
   return {
-    name: "eager-compile-entry",
+    name: "start-up-chunks",
     apply: "build",
+    configResolved(config) {
+      base = config.base;
+    },
+    transformIndexHtml: {
+      order: "post",
+      handler(html, { bundle }) {
+        const launch = bundle && Object.values(bundle).find((c) => c.type === "chunk" && isLaunchChunk(c));
+        if (!bundle || !launch || launch.type !== "chunk") return [];
+        const scripts = new Set<string>();
+        const styles = new Set<string>();
+        const visit = (fileName: string) => {
+          const chunk = bundle[fileName];
+          if (scripts.has(fileName) || chunk?.type !== "chunk") return;
+          scripts.add(fileName);
+          for (const css of chunk.viteMetadata?.importedCss ?? []) styles.add(css);
+          for (const imported of chunk.imports) visit(imported);
+        };
+        visit(launch.fileName);
+        const link = (rel: string, fileName: string): HtmlTagDescriptor => ({
+          tag: "link",
+          attrs: { rel, crossorigin: true, href: base + fileName },
+          injectTo: "head",
+        });
+        return [
+          ...[...scripts].filter((f) => !html.includes(base + f)).map((f) => link("modulepreload", f)),
+          ...[...styles].filter((f) => !html.includes(base + f)).map((f) => link("stylesheet", f)),
+        ];
+      },
+    },
+    // Written into the files once they are on disk, after the bundler's own last rewrites.
     writeBundle(options, bundle) {
       const dir = options.dir ?? "dist";
       for (const chunk of Object.values(bundle)) {
-        if (chunk.type !== "chunk" || !chunk.isEntry) continue;
+        if (chunk.type !== "chunk" || !(chunk.isEntry || isLaunchChunk(chunk))) continue;
         const file = join(dir, chunk.fileName);
         writeFileSync(file, hint + readFileSync(file, "utf8"));
         const mapFile = `${file}.map`;
@@ -29,7 +69,7 @@ function eagerCompileEntry(): Plugin {
 }
 
 export default defineConfig({
-  plugins: [react(), eagerCompileEntry()],
+  plugins: [react(), startUpChunks()],
   build: {
     outDir: "dist",
     sourcemap: false,

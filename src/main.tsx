@@ -1,12 +1,11 @@
-import "./app/fonts.css";
-import { StrictMode } from "react";
-import { createRoot } from "react-dom/client";
-import { NuvraApp } from "./app/nuvra_app";
+// Start-up. This file is kept small so that it runs as soon as the page has it: it begins reading
+// the saved session from the encrypted store, and the database works on that while the rest of
+// the app's code (fetched along with the page) is still being compiled.
+
+import { SESSION_KEYS } from "./core/auth/session_keys";
 import { debugLog, errorText } from "./core/debug_log";
-import { setPlatform } from "./core/platform";
-import { createWebPlatform } from "./core/platform/web_platform";
-import { authProvider, getAppStore } from "./core/providers";
-import { startPushService } from "./core/push_startup";
+import { isNative } from "./core/platform/web_features";
+import { sharedWebSecureStore } from "./core/platform/web_secure_store";
 
 function installErrorHooks(): void {
   window.addEventListener("error", (event) => {
@@ -21,19 +20,20 @@ function installErrorHooks(): void {
 
 async function main(): Promise<void> {
   installErrorHooks();
-  setPlatform(createWebPlatform());
-  // Reading the session first starts its restore from the encrypted store, which then runs
-  // while the first frame is built.
-  getAppStore().get(authProvider);
+  // Phones read the session from the OS keystore instead, through its plugin.
+  if (!isNative()) sharedWebSecureStore().prefetch(SESSION_KEYS);
+  const app = await import("./app/launch");
+  app.setPlatform(app.createWebPlatform());
+  // Reading the session first hands the restore the reads begun above; it settles while the first
+  // frame is built.
+  app.getAppStore().get(app.authProvider);
   // A push service that fails to start is logged; push features then fail in their own guarded steps.
-  await startPushService().catch((error) => debugLog(`Firebase initialization notice: ${errorText(error)}`));
+  await app
+    .startPushService()
+    .catch((error) => debugLog(`Firebase initialization notice: ${errorText(error)}`));
   const root = document.getElementById("root");
   if (!root) throw new Error("missing #root");
-  createRoot(root).render(
-    <StrictMode>
-      <NuvraApp />
-    </StrictMode>,
-  );
+  app.renderApp(root);
 }
 
 void main();

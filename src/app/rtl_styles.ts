@@ -55,17 +55,25 @@ function otherSide(side: string): string {
   return side === "left" ? "right" : "left";
 }
 
-function mirrorSimply(declaration: Element): string | null {
-  const property = declaration.props as string;
-  const value = declaration.children as string;
-  if (typeof value !== "string" || SIDE_WORDS.test(value) || FOUR_VALUES.test(value)) {
-    return value === "left" || value === "right" ? mirrorKeyword(property, value) : null;
-  }
-  return SIDE_PROPERTY.test(property) ? `${property.replace(/left|right/, otherSide)}:${value};` : null;
-}
+const TRANSLATE_X = /^translateX\((-?)(\d*\.?\d+)([a-z%]*)\)$/i;
 
-function mirrorKeyword(property: string, value: string): string | null {
-  return SIDE_WORDS.test(property) ? null : `${property}:${otherSide(value)};`;
+function mirrorSimply(declaration: Element): string | null {
+  const property = declaration.props;
+  const value = declaration.children;
+  if (typeof property !== "string" || typeof value !== "string") return null;
+  if (value === "left" || value === "right") {
+    return SIDE_WORDS.test(property) ? null : `${property}:${otherSide(value)};`;
+  }
+  if (property === "transform") {
+    const shift = TRANSLATE_X.exec(value);
+    if (!shift) return null;
+    const [, minus, amount, unit] = shift;
+    return Number.parseFloat(amount) === 0
+      ? declaration.value
+      : `transform:translateX(${minus ? "" : "-"}${amount}${unit});`;
+  }
+  if (SIDE_WORDS.test(value) || FOUR_VALUES.test(value)) return null;
+  return SIDE_PROPERTY.test(property) ? `${property.replace(/left|right/, otherSide)}:${value};` : null;
 }
 
 // A selector CSSJanus might touch: left or right in an attribute value, say. (It turns ltr and rtl
@@ -105,32 +113,47 @@ function mirrorWholeBlock(element: Element, index: number, children: Element[]):
   element.return = "";
 }
 
-function needsWholeBlock(element: Element): boolean {
-  if (element.type !== RULESET || !Array.isArray(element.children)) return true;
-  const selectors = Array.isArray(element.props) ? element.props : [element.props];
-  if (selectors.some((selector) => SELECTOR_WORDS.test(selector))) return true;
-  return element.children.some((child) => child.type !== DECLARATION);
+const NO_FLIP = /@noflip/i;
+
+/** A rule CSSJanus would change only in its declarations, one by one. */
+function isPlainRule(rule: Element): boolean {
+  if (rule.type !== RULESET || !Array.isArray(rule.children)) return false;
+  const selectors = Array.isArray(rule.props) ? rule.props : [rule.props];
+  if (selectors.some((selector) => SELECTOR_WORDS.test(selector))) return false;
+  return rule.children.every(
+    (child) => child.type === DECLARATION || (child.type === COMMENT && !NO_FLIP.test(child.value)),
+  );
 }
+
+function mirrorDeclaration(declaration: Element): Element {
+  if (declaration.type !== DECLARATION || !mayFlip(declaration)) return declaration;
+  const mirrored = mirrorSimply(declaration) ?? cssjanus.transform(declaration.value);
+  if (mirrored === declaration.value) return declaration;
+  const [parsed] = compile(mirrored);
+  return {
+    ...declaration,
+    value: parsed.value,
+    props: parsed.props,
+    children: parsed.children,
+    length: parsed.length,
+    return: "",
+  };
+}
+
+// New lists and new declarations throughout: the prefixer's copies of a block share its lists.
+const mirrorRule = (rule: Element): Element[] => (rule.children as Element[]).map(mirrorDeclaration);
 
 export const rtlStylisPlugin: Middleware = (element, index, children) => {
   if (!isMirroredBlock(element)) return;
-  if (needsWholeBlock(element)) {
+  if (isPlainRule(element)) {
+    element.children = mirrorRule(element);
+  } else if (
+    element.type === KEYFRAMES &&
+    Array.isArray(element.children) &&
+    element.children.every(isPlainRule)
+  ) {
+    element.children = element.children.map((frame) => ({ ...frame, children: mirrorRule(frame) }));
+  } else {
     mirrorWholeBlock(element, index, children);
-    return;
   }
-  // A new list and new declarations: the prefixer's copies of a rule share the original's list.
-  element.children = (element.children as Element[]).map((declaration) => {
-    if (!mayFlip(declaration)) return declaration;
-    const mirrored = mirrorSimply(declaration) ?? cssjanus.transform(declaration.value);
-    if (mirrored === declaration.value) return declaration;
-    const [parsed] = compile(mirrored);
-    return {
-      ...declaration,
-      value: parsed.value,
-      props: parsed.props,
-      children: parsed.children,
-      length: parsed.length,
-      return: "",
-    };
-  });
 };

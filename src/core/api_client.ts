@@ -7,13 +7,11 @@ import axios, {
   type InternalAxiosRequestConfig,
   isAxiosError,
 } from "axios";
+import { AGENT_NAME_KEY, STORE_NAME_KEY, TOKEN_KEY } from "./auth/session_keys";
 import { config } from "./config";
 import type { SecureStore } from "./platform";
 
-export const TOKEN_KEY = "nuvra_auth_token";
-export const AGENT_NAME_KEY = "nuvra_agent_name";
-export const STORE_NAME_KEY = "nuvra_store_name";
-export const STORE_DATA_KEY = "nuvra_store_data";
+export { AGENT_NAME_KEY, STORE_DATA_KEY, STORE_NAME_KEY, TOKEN_KEY } from "./auth/session_keys";
 
 /** Requests whose 401 never ends the session: sign-in, session upkeep and sign-out. */
 const EXEMPT_PATHS = ["/session", "/request-otp", "/verify-otp", "/verify-firebase", "/logout"];

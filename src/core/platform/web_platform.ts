@@ -3,7 +3,7 @@ import { DevPushMessaging, FirebasePushMessaging, NoPushMessaging } from "./push
 import type { Platform, PushMessaging, SecureStore } from "./types";
 import { isNative, WebClipboard, WebHaptics, WebLifecycle, WebUrlLauncher } from "./web_features";
 import { WebLocalNotifications } from "./web_local_notifications";
-import { NativeSecureStore, WebSecureStore } from "./web_secure_store";
+import { NativeSecureStore, sharedWebSecureStore } from "./web_secure_store";
 
 function pushFor(store: SecureStore): PushMessaging {
   switch (config.pushTransport) {
@@ -17,7 +17,7 @@ function pushFor(store: SecureStore): PushMessaging {
 }
 
 export function createWebPlatform(): Platform {
-  const secureStore = isNative() ? new NativeSecureStore() : new WebSecureStore();
+  const secureStore = isNative() ? new NativeSecureStore() : sharedWebSecureStore();
   return {
     secureStore,
     lifecycle: new WebLifecycle(),

@@ -23,6 +23,19 @@ function request<T>(req: IDBRequest<T>): Promise<T> {
 export class WebSecureStore implements SecureStore {
   private _db: Promise<IDBDatabase> | null = null;
   private _key: Promise<CryptoKey> | null = null;
+  // Reads begun ahead of need; each is handed to the first read of its key, and dropped by any
+  // change to the key before that.
+  private _early = new Map<string, Promise<string | null>>();
+
+  /** Starts reading these keys now, so that later reads of them find the answer under way. */
+  prefetch(keys: readonly string[]): void {
+    for (const key of keys) {
+      if (this._early.has(key)) continue;
+      const pending = this._read(key);
+      pending.catch(() => {});
+      this._early.set(key, pending);
+    }
+  }
 
   private db(): Promise<IDBDatabase> {
     this._db ??= new Promise((resolve, reject) => {
@@ -55,7 +68,14 @@ export class WebSecureStore implements SecureStore {
     return this._key;
   }
 
-  async read(key: string): Promise<string | null> {
+  read(key: string): Promise<string | null> {
+    const early = this._early.get(key);
+    if (!early) return this._read(key);
+    this._early.delete(key);
+    return early;
+  }
+
+  private async _read(key: string): Promise<string | null> {
     const db = await this.db();
     const sealed = (await request(db.transaction(VALUES).objectStore(VALUES).get(key))) as Sealed | undefined;
     if (!sealed) return null;
@@ -74,6 +94,7 @@ export class WebSecureStore implements SecureStore {
   }
 
   async write(key: string, value: string): Promise<void> {
+    this._early.delete(key);
     const iv = crypto.getRandomValues(new Uint8Array(12));
     const data = await crypto.subtle.encrypt(
       { name: "AES-GCM", iv: iv as BufferSource },
@@ -90,9 +111,18 @@ export class WebSecureStore implements SecureStore {
   }
 
   async delete(key: string): Promise<void> {
+    this._early.delete(key);
     const db = await this.db();
     await request(db.transaction(VALUES, "readwrite").objectStore(VALUES).delete(key));
   }
+}
+
+let shared: WebSecureStore | null = null;
+
+/** The page's one browser store: the early session read and the app must share its reads. */
+export function sharedWebSecureStore(): WebSecureStore {
+  shared ??= new WebSecureStore();
+  return shared;
 }
 
 /** The OS keystore (Android Keystore, iOS keychain) through the secure-storage plugin. */

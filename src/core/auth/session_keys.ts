@@ -1,0 +1,10 @@
+// The secure-store keys of the signed-in session. Kept apart from the API client so that the
+// page's early session read can name them without loading the HTTP stack.
+
+export const TOKEN_KEY = "nuvra_auth_token";
+export const AGENT_NAME_KEY = "nuvra_agent_name";
+export const STORE_NAME_KEY = "nuvra_store_name";
+export const STORE_DATA_KEY = "nuvra_store_data";
+
+/** Everything a restore reads, in the order it reads them. */
+export const SESSION_KEYS = [TOKEN_KEY, AGENT_NAME_KEY, STORE_NAME_KEY, STORE_DATA_KEY] as const;
