@@ -270,7 +270,7 @@ export function seedData(input: SeedInput, now = Date.now()): SeedData {
     lead.phone = channel === "whatsapp" || rand() < 0.2 ? phone : null;
     if (!(channel === "whatsapp" && i % 11 === 4)) lead.channel = channel;
     lead.channel_username = channel === "whatsapp" ? null : `${pick(rand, HANDLES)}${i}`;
-    lead.profile_pic_url = i % 3 === 0 ? `/__dev/avatar/${id}.svg` : null;
+    lead.profile_pic_url = i % 3 === 0 ? `/__dev/avatar/${id}.png` : null;
 
     if (i % 19 === 9) {
       lead.last_message = null;

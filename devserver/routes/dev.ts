@@ -1,17 +1,13 @@
 // Test and demo controls at /__dev/ (loopback only, no sign-in). They change the in-memory state
 // and the fault switchboard; nothing here is part of the agent interface.
 import type { FastifyInstance } from "fastify";
+import { avatarPng } from "../avatar_png";
 import { BAD_INPUT, bodyInteger, bodyMap, type DevContext, fail, LEAD_NOT_FOUND } from "../context";
 import { CUSTOMER_LINES, customerWrites } from "../customer";
 import { type JsonMap, type PolicyMode, type StagesForm, tokenKey } from "../state";
 
 const STAGES_FORMS: StagesForm[] = ["objects", "texts", "map", "absent"];
 const POLICY_MODES: PolicyMode[] = ["sections", "no_sections", "failure"];
-
-function avatarSvg(id: number): string {
-  const hue = (id * 47) % 360;
-  return `<svg xmlns="http://www.w3.org/2000/svg" width="96" height="96" viewBox="0 0 96 96"><rect width="96" height="96" fill="hsl(${hue},55%,55%)"/><circle cx="48" cy="38" r="18" fill="#fff" opacity=".9"/><rect x="18" y="62" width="60" height="30" rx="15" fill="#fff" opacity=".9"/></svg>`;
-}
 
 export function registerDevRoutes(app: FastifyInstance, ctx: DevContext): void {
   const { state, faults } = ctx;
@@ -162,11 +158,11 @@ export function registerDevRoutes(app: FastifyInstance, ctx: DevContext): void {
   });
 
   app.get<{ Params: { file: string } }>("/__dev/avatar/:file", async (request, reply) => {
-    const match = /^(\d{1,9})\.svg$/.exec(request.params.file);
+    const match = /^(\d{1,9})\.png$/.exec(request.params.file);
     if (!match) return fail(reply, 404, "المسار غير موجود");
     return reply
-      .type("image/svg+xml")
+      .type("image/png")
       .header("cache-control", "max-age=3600")
-      .send(avatarSvg(Number(match[1])));
+      .send(avatarPng(Number(match[1])));
   });
 }
