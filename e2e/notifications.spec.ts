@@ -17,6 +17,7 @@ interface DevState {
 
 interface RealtimeStatus {
   sockets: Array<{ channels: string[] }>;
+  push_stream_tokens: string[];
 }
 
 // Records every system notification the page creates, keeping the real one working.
@@ -48,7 +49,16 @@ async function subscribedSockets(service: LocalService): Promise<number> {
   return status.sockets.filter((socket) => socket.channels.includes(channel)).length;
 }
 
-/** Signed in with notifications allowed and the app's socket subscribed; returns a lead to write to. */
+/** Whether a device token the agent registered has its push stream open. */
+async function pushStreamOpen(service: LocalService): Promise<boolean> {
+  const state = await devState<DevState>(service);
+  const status = (await service.get("/__dev/realtime")) as RealtimeStatus;
+  return Object.values(state.device_tokens)
+    .flat()
+    .some((token) => status.push_stream_tokens.includes(token));
+}
+
+/** Signed in with notifications allowed, the app's socket subscribed and its push stream open; returns a lead to write to. */
 async function ready(page: Page, service: LocalService) {
   await page.context().grantPermissions(["notifications"], { origin: service.url });
   await recordNotifications(page);
@@ -56,6 +66,8 @@ async function ready(page: Page, service: LocalService) {
   page.on("console", (message) => logs.push(message.text()));
   await signIn(page);
   await expect.poll(() => subscribedSockets(service), { timeout: 15_000 }).toBe(1);
+  // A push sent before the stream is open would be lost, as on a device still registering.
+  await expect.poll(() => pushStreamOpen(service), { timeout: 15_000 }).toBe(true);
   const state = await devState<DevState>(service);
   // A lead other than the first, so the new text cannot be mistaken for what was already shown.
   const leadId = state.lead_order[3];

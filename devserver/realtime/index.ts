@@ -40,6 +40,7 @@ export interface RealtimeStatus {
   stall_new_sockets: boolean;
   refuse_auth: boolean;
   push_streams: number;
+  push_stream_tokens: string[];
 }
 
 const AUTH_PATH = "/api/v1/agent/broadcasting/auth";
@@ -82,7 +83,12 @@ export function registerRealtime(
     restart: (downMs = 0) => sockets.restart(downMs),
     pingAll: () => sockets.pingAll(),
     onSubscribed: (listener) => sockets.onSubscribed(listener),
-    status: () => ({ ...sockets.status(), refuse_auth: refusing, push_streams: streams.count() }),
+    status: () => ({
+      ...sockets.status(),
+      refuse_auth: refusing,
+      push_streams: streams.count(),
+      push_stream_tokens: streams.tokens(),
+    }),
     resetFaults() {
       refusing = false;
       sockets.clearFaults();

@@ -67,6 +67,11 @@ export class PushStreams {
     return total;
   }
 
+  /** The device tokens that have a stream open now. */
+  tokens(): string[] {
+    return [...this.streams.keys()];
+  }
+
   close(): void {
     clearInterval(this.heartbeat);
     for (const set of this.streams.values()) for (const response of set) response.end();
