@@ -2,12 +2,12 @@
 // row per lead; the spinner, error and empty states take the list's place.
 
 import RefreshRounded from "@mui/icons-material/RefreshRounded";
-import { Box, CircularProgress, IconButton, Tooltip, Typography } from "@mui/material";
+import "./inbox_widgets/inbox_frame.css";
+import { CircularProgress, IconButton, Tooltip } from "@mui/material";
 import { useAtomValue } from "jotai";
 import { type CSSProperties, forwardRef, memo, type ReactNode, useCallback, useMemo } from "react";
 import { type Components, Virtuoso } from "react-virtuoso";
 import { chatDetailRoute } from "../../app/routes";
-import { WIDE_SCREEN } from "../../app/theme";
 import { navigatorKey } from "../../core/app_keys";
 import type { AuthSession } from "../../core/auth/auth_session";
 import { textOrEmpty } from "../../core/json";
@@ -67,16 +67,6 @@ export function appInboxDependencies(store: AppStore): InboxDependencies {
 /** The banner follows its own controller and the session; a keystroke in the search is no reason to draw it. */
 const QuietAiBanner = memo(AiBanner);
 
-const bodyStyle = {
-  flex: "1 1 auto",
-  minHeight: 0,
-  width: "100%",
-  marginInline: "auto",
-  display: "flex",
-  flexDirection: "column",
-  [`@media (min-width: ${WIDE_SCREEN + 1}px)`]: { maxWidth: 800 },
-} as const;
-
 export function InboxScreen() {
   const store = getAppStore();
   const session = useAtomValue(authProvider).session;
@@ -120,11 +110,9 @@ export function InboxScreen() {
   }
 
   return (
-    <Box
-      sx={{ flex: 1, display: "flex", flexDirection: "column", minHeight: 0, background: inboxColors.pageBg }}
-    >
+    <div className="inbox-screen">
       <TopBar session={session} onRefresh={refresh} onAiDisclosure={onAiDisclosure} isShown={isShown} />
-      <Box component="main" aria-label="المحادثات الواردة" sx={bodyStyle}>
+      <main className="inbox-body" aria-label="المحادثات الواردة">
         <SearchBox text={state._searchText} onChange={onSearch} onClear={clearSearch} />
         <FilterChipsRows inbox={inbox} snapshot={state} session={session} />
         <div style={{ height: 1, background: inboxColors.divider }} />
@@ -132,8 +120,8 @@ export function InboxScreen() {
         <PullToRefresh onRefresh={refreshAll} color={inboxColors.brand}>
           {content}
         </PullToRefresh>
-      </Box>
-    </Box>
+      </main>
+    </div>
   );
 }
 
@@ -151,39 +139,19 @@ const TopBar = memo(function TopBar({
   const storeName = textOrEmpty(session?.store.name);
   const agentName = textOrEmpty(session?.agent.name);
   return (
-    <Box
-      component="header"
-      sx={{
-        display: "flex",
-        alignItems: "center",
-        gap: 1.5,
-        px: 2,
-        py: 1,
-        background: inboxColors.white,
-        borderBottom: `1px solid ${inboxColors.border}`,
-        paddingTop: "calc(8px + env(safe-area-inset-top))",
-      }}
-    >
-      <img src="/logo.svg" alt="" width={38} height={38} style={{ borderRadius: 10, flex: "0 0 auto" }} />
-      <Box sx={{ flex: 1, minWidth: 0 }}>
-        <Typography
-          component="h1"
-          noWrap
-          sx={{ fontSize: 17, fontWeight: 800, color: inboxColors.textStrong }}
-        >
-          {storeName !== "" ? storeName : "نـوفـرا"}
-        </Typography>
-        <Typography noWrap sx={{ fontSize: 12, fontWeight: 600, color: inboxColors.brand }}>
-          {`الموظف: ${agentName !== "" ? agentName : "Agent"}`}
-        </Typography>
-      </Box>
+    <header className="inbox-top-bar">
+      <img className="inbox-top-bar-logo" src="/logo.svg" alt="" width={38} height={38} />
+      <div className="inbox-top-bar-names">
+        <h1 className="inbox-top-bar-store">{storeName !== "" ? storeName : "نـوفـرا"}</h1>
+        <p className="inbox-top-bar-agent">{`الموظف: ${agentName !== "" ? agentName : "Agent"}`}</p>
+      </div>
       <Tooltip title="تحديث">
         <IconButton aria-label="تحديث" onClick={onRefresh}>
           <RefreshRounded sx={{ color: inboxColors.textSubtle }} />
         </IconButton>
       </Tooltip>
       <AccountMenuButton onAiDisclosure={onAiDisclosure} isShown={isShown} />
-    </Box>
+    </header>
   );
 });
 

@@ -4,11 +4,10 @@ import ChatBubbleOutlineRounded from "@mui/icons-material/ChatBubbleOutlineRound
 import ChatBubbleRounded from "@mui/icons-material/ChatBubbleRounded";
 import TaskAltOutlined from "@mui/icons-material/TaskAltOutlined";
 import TaskAltRounded from "@mui/icons-material/TaskAltRounded";
-import { Box, ButtonBase, Typography } from "@mui/material";
+import "./main_screen.css";
 import { lazy, type ReactNode, Suspense, useEffect, useState } from "react";
 import { ErrorBoundary } from "../../app/error_view";
 import { preloadChatDetail } from "../../app/routes";
-import { colors } from "../../app/theme";
 import { InboxScreen } from "../chat/inbox_screen";
 
 // The tasks tab is hidden at first paint; its code loads right after.
@@ -45,66 +44,45 @@ export function MainScreen() {
   ];
 
   return (
-    <Box sx={{ flex: 1, display: "flex", flexDirection: "column", minHeight: 0, background: colors.pageBg }}>
-      <Box sx={{ flex: 1, position: "relative", minHeight: 0 }}>
+    <div className="home">
+      <div className="home-panels">
         {bodies.map((body, index) => {
           const active = index === tabIndex;
           return (
-            <Box
+            <div
               key={TABS[index].label}
+              className="home-panel"
               role="tabpanel"
               id={`home-tab-panel-${index}`}
               aria-labelledby={`home-tab-${index}`}
               aria-hidden={!active || undefined}
               inert={!active}
-              sx={{
-                position: "absolute",
-                inset: 0,
-                display: "flex",
-                flexDirection: "column",
-                visibility: active ? "visible" : "hidden",
-              }}
             >
               <ErrorBoundary>{body}</ErrorBoundary>
-            </Box>
+            </div>
           );
         })}
-      </Box>
-      <Box
-        component="nav"
-        role="tablist"
-        aria-label="التبويبات"
-        sx={{
-          display: "flex",
-          background: colors.white,
-          borderTop: `1px solid ${colors.border}`,
-          paddingBottom: "env(safe-area-inset-bottom)",
-        }}
-      >
+      </div>
+      <div className="home-tabs" role="tablist" aria-label="التبويبات">
         {TABS.map((tab, index) => {
           const active = index === tabIndex;
           return (
-            <ButtonBase
+            <button
               key={tab.label}
+              type="button"
+              className="home-tab"
               id={`home-tab-${index}`}
               role="tab"
               aria-selected={active}
               aria-controls={`home-tab-panel-${index}`}
               onClick={() => setTabIndex(index)}
-              sx={{
-                flex: 1,
-                flexDirection: "column",
-                gap: "2px",
-                py: 1,
-                color: active ? colors.brand : colors.textMuted,
-              }}
             >
               {active ? tab.activeIcon : tab.icon}
-              <Typography sx={{ fontSize: 12, fontWeight: active ? 700 : 500 }}>{tab.label}</Typography>
-            </ButtonBase>
+              <span className="home-tab-label">{tab.label}</span>
+            </button>
           );
         })}
-      </Box>
-    </Box>
+      </div>
+    </div>
   );
 }
