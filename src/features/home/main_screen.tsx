@@ -1,13 +1,10 @@
 // The signed-in home: the inbox and the tasks tab, both kept alive side by side.
 
-import ChatBubbleOutlineRounded from "@mui/icons-material/ChatBubbleOutlineRounded";
-import ChatBubbleRounded from "@mui/icons-material/ChatBubbleRounded";
-import TaskAltOutlined from "@mui/icons-material/TaskAltOutlined";
-import TaskAltRounded from "@mui/icons-material/TaskAltRounded";
 import "./main_screen.css";
 import { lazy, type ReactNode, Suspense, useEffect, useState } from "react";
 import { ErrorBoundary } from "../../app/error_view";
 import { preloadChatDetail } from "../../app/routes";
+import { PlainIcon } from "../../core/widgets/plain_icon";
 import { InboxScreen } from "../chat/inbox_screen";
 
 // The tasks tab is hidden at first paint; its code loads right after.
@@ -20,8 +17,16 @@ interface TabItem {
 }
 
 const TABS: TabItem[] = [
-  { label: "المحادثات", icon: <ChatBubbleOutlineRounded />, activeIcon: <ChatBubbleRounded /> },
-  { label: "المهام والأحداث", icon: <TaskAltOutlined />, activeIcon: <TaskAltRounded /> },
+  {
+    label: "المحادثات",
+    icon: <PlainIcon shape="chatBubbleOutline" />,
+    activeIcon: <PlainIcon shape="chatBubble" />,
+  },
+  {
+    label: "المهام والأحداث",
+    icon: <PlainIcon shape="taskAltOutline" />,
+    activeIcon: <PlainIcon shape="taskAlt" />,
+  },
 ];
 
 export function MainScreen() {

@@ -1,29 +1,17 @@
 // The two chip rows above the list: the quick filters and, while the metadata is known, the
 // assignment, stage and tag filters.
 
-import type { SvgIconComponent } from "@mui/icons-material";
-import AllInboxRounded from "@mui/icons-material/AllInboxRounded";
-import CameraAltRounded from "@mui/icons-material/CameraAltRounded";
-import CommentRounded from "@mui/icons-material/CommentRounded";
-import DoneAllRounded from "@mui/icons-material/DoneAllRounded";
-import FlagRounded from "@mui/icons-material/FlagRounded";
-import ForumRounded from "@mui/icons-material/ForumRounded";
-import GroupsRounded from "@mui/icons-material/GroupsRounded";
-import LocalOfferRounded from "@mui/icons-material/LocalOfferRounded";
-import MarkChatUnreadRounded from "@mui/icons-material/MarkChatUnreadRounded";
-import PersonOffRounded from "@mui/icons-material/PersonOffRounded";
-import PersonRounded from "@mui/icons-material/PersonRounded";
-import WhatsApp from "@mui/icons-material/WhatsApp";
 import { useAtomValue } from "jotai";
 import { type CSSProperties, memo, type ReactNode, useCallback } from "react";
 import type { AuthSession } from "../../../core/auth/auth_session";
+import { type IconShape, PlainIcon } from "../../../core/widgets/plain_icon";
 import { type AssignedFilter, effectiveChannel, type InboxSnapshot, type InboxState } from "../inbox_state";
 import { inboxMetaProvider } from "../inbox_tools_api";
 import { hexWithOpacity, inboxColors } from "./inbox_colors";
 
 interface ChipProps {
   label: string;
-  icon?: SvgIconComponent;
+  icon?: IconShape;
   color: string;
   selected: boolean;
   count?: number;
@@ -61,7 +49,7 @@ const pill: CSSProperties = {
 
 export const FilterChip = memo(function FilterChip({
   label,
-  icon: Icon,
+  icon,
   color,
   selected,
   count,
@@ -81,7 +69,7 @@ export const FilterChip = memo(function FilterChip({
         fontWeight: selected ? 700 : 500,
       }}
     >
-      {Icon ? <Icon style={{ fontSize: 17, color: tint }} aria-hidden /> : null}
+      {icon ? <PlainIcon shape={icon} style={{ fontSize: 17, flex: "0 0 auto" }} /> : null}
       <span>{label}</span>
       {count !== undefined && count > 0 ? <span style={pill}>{count}</span> : null}
     </button>
@@ -111,17 +99,17 @@ interface QuickFilter {
   value: string;
   label: string;
   color: string;
-  icon: SvgIconComponent;
+  icon: IconShape;
 }
 
 const QUICK_FILTERS: readonly QuickFilter[] = [
-  { value: "all", label: "الكل", color: inboxColors.brand, icon: AllInboxRounded },
-  { value: "unread", label: "غير مقروء", color: inboxColors.error, icon: MarkChatUnreadRounded },
-  { value: "read", label: "مقروء", color: inboxColors.brand, icon: DoneAllRounded },
-  { value: "whatsapp", label: "واتساب", color: inboxColors.whatsapp, icon: WhatsApp },
-  { value: "messenger", label: "ماسنجر", color: inboxColors.messenger, icon: ForumRounded },
-  { value: "instagram", label: "إنستغرام", color: inboxColors.instagram, icon: CameraAltRounded },
-  { value: "comments", label: "التعليقات", color: inboxColors.amber, icon: CommentRounded },
+  { value: "all", label: "الكل", color: inboxColors.brand, icon: "allInbox" },
+  { value: "unread", label: "غير مقروء", color: inboxColors.error, icon: "unread" },
+  { value: "read", label: "مقروء", color: inboxColors.brand, icon: "doneAll" },
+  { value: "whatsapp", label: "واتساب", color: inboxColors.whatsapp, icon: "whatsApp" },
+  { value: "messenger", label: "ماسنجر", color: inboxColors.messenger, icon: "forum" },
+  { value: "instagram", label: "إنستغرام", color: inboxColors.instagram, icon: "camera" },
+  { value: "comments", label: "التعليقات", color: inboxColors.amber, icon: "comment" },
 ];
 
 interface QuickFilterRowProps {
@@ -166,10 +154,10 @@ interface MetaFilterRowProps {
   onTag: (value: number | null) => void;
 }
 
-const ASSIGNMENT: readonly { value: AssignedFilter; label: string; icon: SvgIconComponent }[] = [
-  { value: "all", label: "الجميع (إسناد)", icon: GroupsRounded },
-  { value: "me", label: "محادثاتي", icon: PersonRounded },
-  { value: "unassigned", label: "غير مُسندة", icon: PersonOffRounded },
+const ASSIGNMENT: readonly { value: AssignedFilter; label: string; icon: IconShape }[] = [
+  { value: "all", label: "الجميع (إسناد)", icon: "groups" },
+  { value: "me", label: "محادثاتي", icon: "person" },
+  { value: "unassigned", label: "غير مُسندة", icon: "personOff" },
 ];
 
 /** Shown only while the metadata has a value; it watches the metadata itself. */
@@ -193,7 +181,7 @@ export const MetaFilterRow = memo(function MetaFilterRow(props: MetaFilterRowPro
           // biome-ignore lint/suspicious/noArrayIndexKey: stage values may repeat (shown as the server sends them)
           key={`stage-${index}-${stage.value}`}
           label={stage.label || stage.value}
-          icon={FlagRounded}
+          icon="flag"
           color={inboxColors.brand}
           selected={props.stage === stage.value}
           onClick={() => props.onStage(props.stage === stage.value ? null : stage.value)}
@@ -204,7 +192,7 @@ export const MetaFilterRow = memo(function MetaFilterRow(props: MetaFilterRowPro
           // biome-ignore lint/suspicious/noArrayIndexKey: tag ids may repeat or be 0 in malformed entries
           key={`tag-${index}-${tag.id}`}
           label={tag.name}
-          icon={LocalOfferRounded}
+          icon="tag"
           color={inboxColors.brand}
           selected={props.tag === tag.id}
           onClick={() => props.onTag(props.tag === tag.id ? null : tag.id)}
