@@ -3,7 +3,7 @@
 
 import createCache from "@emotion/cache";
 import { CacheProvider } from "@emotion/react";
-import { Box, CssBaseline, ThemeProvider } from "@mui/material";
+import { CssBaseline, ThemeProvider } from "@mui/material";
 import { Provider as JotaiProvider, useAtomValue } from "jotai";
 import { useCallback, useEffect, useRef } from "react";
 import { prefixer } from "stylis";
@@ -33,6 +33,8 @@ function RootHome() {
 }
 
 const homeRoute = { name: HOME_ROUTE, build: () => <RootHome /> };
+
+const shellStyle = { position: "fixed", inset: 0 } as const;
 
 function AppShell() {
   const auth = useAtomValue(authProvider);
@@ -70,11 +72,11 @@ function AppShell() {
   }, []);
 
   return (
-    <Box sx={{ position: "fixed", inset: 0 }}>
+    <div style={shellStyle}>
       <NavigatorHost initialRoute={homeRoute} onReady={onNavigator} />
       <ModalHost />
       <SnackBarHost onReady={onMessenger} />
-    </Box>
+    </div>
   );
 }
 

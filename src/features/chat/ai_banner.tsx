@@ -1,15 +1,14 @@
 // The AI strip under the inbox filters: red after a refusal, violet while the AI assistant is
 // active (until the agent hides it for good).
 
-import BlockRounded from "@mui/icons-material/BlockRounded";
-import CloseRounded from "@mui/icons-material/CloseRounded";
-import SmartToyRounded from "@mui/icons-material/SmartToyRounded";
-import { Box, ButtonBase, IconButton, Tooltip } from "@mui/material";
+import "./ai_banner.css";
+import { IconButton, Tooltip } from "@mui/material";
 import { useAtomValue } from "jotai";
 import type { ReactNode } from "react";
 import { useSyncExternalStore } from "react";
 import { colors } from "../../app/theme";
 import { authProvider } from "../../core/providers";
+import { PlainIcon } from "../../core/widgets/plain_icon";
 import { type AiConsentController, aiBannerKind } from "./ai_consent";
 
 export const DENIED_BANNER_TEXT =
@@ -31,7 +30,7 @@ export function AiBanner({ controller }: { controller: AiConsentController }) {
     return (
       <Strip background={colors.errorBoxBg} border={colors.errorPaleBorder}>
         <Badge color={colors.error}>
-          <BlockRounded sx={{ fontSize: 16 }} />
+          <PlainIcon shape="block" />
         </Badge>
         <StripText color={colors.error} onClick={open}>
           {DENIED_BANNER_TEXT}
@@ -42,7 +41,7 @@ export function AiBanner({ controller }: { controller: AiConsentController }) {
   return (
     <Strip background="#F5F3FF" border="#DDD6FE">
       <Badge color={colors.violet}>
-        <SmartToyRounded sx={{ fontSize: 16 }} />
+        <PlainIcon shape="robot" />
       </Badge>
       <StripText color={colors.violet} onClick={open}>
         {ACTIVE_BANNER_TEXT}
@@ -54,13 +53,14 @@ export function AiBanner({ controller }: { controller: AiConsentController }) {
           onClick={() => void controller._dismissAiBanner()}
           sx={{ color: colors.violet, p: 0.5 }}
         >
-          <CloseRounded sx={{ fontSize: 16 }} />
+          <PlainIcon shape="close" style={{ fontSize: 16 }} />
         </IconButton>
       </Tooltip>
     </Strip>
   );
 }
 
+// Plain elements with classes: the strip is drawn in the home's first frame.
 function Strip({
   background,
   border,
@@ -71,63 +71,28 @@ function Strip({
   children: ReactNode;
 }) {
   return (
-    <Box
-      role="region"
+    <section
+      className="ai-banner"
       aria-label="تنبيه الذكاء الاصطناعي"
-      sx={{
-        display: "flex",
-        alignItems: "center",
-        gap: 1,
-        mx: 1.5,
-        my: 0.75,
-        px: 1.25,
-        py: 0.9,
-        borderRadius: "12px",
-        background,
-        border: `1px solid ${border}`,
-      }}
+      style={{ background, borderColor: border }}
     >
       {children}
-    </Box>
+    </section>
   );
 }
 
 function Badge({ color, children }: { color: string; children: ReactNode }) {
   return (
-    <Box
-      sx={{
-        width: 28,
-        height: 28,
-        flexShrink: 0,
-        borderRadius: "50%",
-        background: color,
-        color: colors.white,
-        display: "flex",
-        alignItems: "center",
-        justifyContent: "center",
-      }}
-    >
+    <span className="ai-banner-badge" style={{ background: color }}>
       {children}
-    </Box>
+    </span>
   );
 }
 
 function StripText({ color, onClick, children }: { color: string; onClick: () => void; children: string }) {
   return (
-    <ButtonBase
-      onClick={onClick}
-      sx={{
-        flex: 1,
-        justifyContent: "flex-start",
-        textAlign: "start",
-        color,
-        fontSize: 12,
-        fontWeight: 700,
-        lineHeight: 1.45,
-        textDecoration: "underline",
-      }}
-    >
+    <button type="button" className="ai-banner-text" style={{ color }} onClick={onClick}>
       {children}
-    </ButtonBase>
+    </button>
   );
 }
