@@ -3,7 +3,6 @@
 import DeleteForeverRounded from "@mui/icons-material/DeleteForeverRounded";
 import GavelRounded from "@mui/icons-material/GavelRounded";
 import LogoutRounded from "@mui/icons-material/LogoutRounded";
-import ManageAccountsRounded from "@mui/icons-material/ManageAccountsRounded";
 import OpenInNewRounded from "@mui/icons-material/OpenInNewRounded";
 import PersonRemoveRounded from "@mui/icons-material/PersonRemoveRounded";
 import PrivacyTipRounded from "@mui/icons-material/PrivacyTipRounded";
@@ -31,6 +30,7 @@ import { navigatorKey } from "../../core/app_keys";
 import { config } from "../../core/config";
 import { getPlatform } from "../../core/platform";
 import { authNotifierProvider, getAppStore } from "../../core/providers";
+import { PlainIcon } from "../../core/widgets/plain_icon";
 import { _openExternalUrl as openWithLauncher } from "./ai_consent";
 
 export const LOGOUT_TITLE = "تسجيل الخروج";
@@ -177,7 +177,7 @@ export function AccountMenuButton({ onAiDisclosure, isShown }: AccountMenuProps)
           aria-expanded={anchor !== null}
           onClick={(event) => setAnchor(event.currentTarget)}
         >
-          <ManageAccountsRounded sx={{ color: colors.textSubtle }} />
+          <PlainIcon shape="manageAccount" style={{ color: colors.textSubtle }} />
         </IconButton>
       </Tooltip>
       <Menu

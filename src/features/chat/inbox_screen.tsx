@@ -1,7 +1,6 @@
 // The first home tab: the store's leads with the search, the quick and metadata filters, and one
 // row per lead; the spinner, error and empty states take the list's place.
 
-import RefreshRounded from "@mui/icons-material/RefreshRounded";
 import "./inbox_widgets/inbox_frame.css";
 import { CircularProgress, IconButton, Tooltip } from "@mui/material";
 import { useAtomValue } from "jotai";
@@ -21,6 +20,7 @@ import {
   pusherServiceProvider,
 } from "../../core/providers";
 import { useScreenState } from "../../core/use_screen_state";
+import { PlainIcon } from "../../core/widgets/plain_icon";
 import { PullToRefresh } from "../../core/widgets/pull_to_refresh";
 import { AccountMenuButton } from "./account_menu";
 import { AiBanner } from "./ai_banner";
@@ -147,7 +147,7 @@ const TopBar = memo(function TopBar({
       </div>
       <Tooltip title="تحديث">
         <IconButton aria-label="تحديث" onClick={onRefresh}>
-          <RefreshRounded sx={{ color: inboxColors.textSubtle }} />
+          <PlainIcon shape="refresh" style={{ color: inboxColors.textSubtle }} />
         </IconButton>
       </Tooltip>
       <AccountMenuButton onAiDisclosure={onAiDisclosure} isShown={isShown} />
