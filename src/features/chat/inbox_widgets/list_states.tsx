@@ -1,11 +1,12 @@
 // What the list area shows instead of rows: the spinner, the error and the empty states.
 
+import "./list_states.css";
 import type { SvgIconComponent } from "@mui/icons-material";
 import CloudOffRounded from "@mui/icons-material/CloudOffRounded";
 import MarkChatUnreadOutlined from "@mui/icons-material/MarkChatUnreadOutlined";
 import MarkEmailReadRounded from "@mui/icons-material/MarkEmailReadRounded";
 import SearchOffRounded from "@mui/icons-material/SearchOffRounded";
-import { Button, CircularProgress, Typography } from "@mui/material";
+import { Button, Typography } from "@mui/material";
 import type { ReactNode } from "react";
 import { inboxColors } from "./inbox_colors";
 
@@ -32,10 +33,15 @@ function StateView({ children }: { children: ReactNode }) {
   );
 }
 
+/** The first page's spinner, part of the home's first frame: a plain SVG ring turned by CSS. */
 export function LoadingView() {
   return (
     <div style={{ flex: "1 1 auto", display: "flex", alignItems: "center", justifyContent: "center" }}>
-      <CircularProgress sx={{ color: inboxColors.brand }} aria-label="جار تحميل المحادثات" />
+      <span className="inbox-spinner" role="progressbar" aria-label="جار تحميل المحادثات">
+        <svg viewBox="22 22 44 44" aria-hidden="true">
+          <circle cx="44" cy="44" r="20.2" fill="none" strokeWidth="3.6" />
+        </svg>
+      </span>
     </div>
   );
 }
