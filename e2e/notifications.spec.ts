@@ -124,7 +124,8 @@ test("with the socket down, the push shows a notification for the lead, and clic
     first.onclick?.(new Event("click"));
   });
   await expect(page.getByRole("list", { name: "الرسائل" })).toBeVisible();
-  await expect(page.getByText(leadName).first()).toBeVisible();
+  // The conversation of that lead is the page on top; the home below it is hidden.
+  await expect(page.getByRole("heading", { name: leadName, level: 1 })).toBeVisible();
   await screenshot(page, "notifications-opened-from-notification");
   await service.dev("/__dev/realtime/restart", { down_ms: 0 });
 });
@@ -144,7 +145,8 @@ test("a push that opened the app opens that lead's conversation", async ({ page,
   })) as { delivered: number };
   expect(answer.delivered).toBe(1);
   await expect(page.getByRole("list", { name: "الرسائل" })).toBeVisible();
-  await expect(page.getByText(leadName).first()).toBeVisible();
+  // The conversation of that lead is the page on top; the home below it is hidden.
+  await expect(page.getByRole("heading", { name: leadName, level: 1 })).toBeVisible();
   expect(await shown(page)).toEqual([]);
   await screenshot(page, "notifications-opened-from-push");
 });
