@@ -110,7 +110,7 @@ export function InboxScreen() {
   }
 
   return (
-    <div className="inbox-screen">
+    <div className="inbox-screen" style={inboxCssVariables}>
       <TopBar session={session} onRefresh={refresh} onAiDisclosure={onAiDisclosure} isShown={isShown} />
       <main className="inbox-body" aria-label="المحادثات الواردة">
         <SearchBox text={state._searchText} onChange={onSearch} onClear={clearSearch} />
@@ -161,7 +161,7 @@ interface ListContext {
   isLoadingMore: boolean;
 }
 
-const listStyle: CSSProperties = { margin: 0, padding: 0, listStyle: "none", ...inboxCssVariables };
+const listStyle: CSSProperties = { margin: 0, padding: 0, listStyle: "none" };
 
 const components: Components<LeadRecord, ListContext> = {
   // The list is a real <ul>; the library types its slot as a div.

@@ -24,8 +24,9 @@ export const inboxColors = {
   separator: "#F1F2F4",
 } as const;
 
-/** The theme's colours as the CSS variables the row stylesheet reads; set once on the list. */
+/** The theme's colours as the CSS variables the inbox stylesheets read; set once on the inbox. */
 export const inboxCssVariables: Record<string, string> = {
+  "--inbox-page-bg": inboxColors.pageBg,
   "--inbox-white": inboxColors.white,
   "--inbox-border": inboxColors.border,
   "--inbox-brand": inboxColors.brand,

@@ -2,7 +2,6 @@
 
 import "./search_box.css";
 import { memo } from "react";
-import { inboxCssVariables } from "./inbox_colors";
 
 // Material "search" and "close" shapes (24-unit view box).
 const SEARCH_ICON =
@@ -20,7 +19,7 @@ interface SearchBoxProps {
 
 export const SearchBox = memo(function SearchBox({ text, onChange, onClear }: SearchBoxProps) {
   return (
-    <div className="inbox-search" style={inboxCssVariables}>
+    <div className="inbox-search">
       <div className="inbox-search-field">
         <svg viewBox="0 0 24 24" aria-hidden="true" focusable="false">
           <path d={SEARCH_ICON} />
