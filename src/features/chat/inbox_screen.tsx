@@ -168,7 +168,15 @@ const components: Components<LeadRecord, ListContext> = {
   // The library also hands its context to this slot; it is no attribute of the element.
   List: forwardRef<HTMLUListElement, { style?: CSSProperties; children?: ReactNode; context?: unknown }>(
     function List({ context: _context, ...props }, ref) {
-      return <ul {...props} ref={ref} aria-label="المحادثات" style={{ ...props.style, ...listStyle }} />;
+      return (
+        <ul
+          {...props}
+          ref={ref}
+          className="inbox-list"
+          aria-label="المحادثات"
+          style={{ ...props.style, ...listStyle }}
+        />
+      );
     },
   ) as unknown as Components<LeadRecord, ListContext>["List"],
   Item: ({ children, item: _item, context: _context, ...props }) => <li {...props}>{children}</li>,
@@ -188,7 +196,8 @@ interface LeadListProps {
   onScroll: (pixels: number, maxExtent: number) => void;
 }
 
-const virtuosoStyle: CSSProperties = { flex: "1 1 auto", background: inboxColors.white };
+// Sized by the column it fills, never by its rows: a change in the rows stops at the scroller.
+const virtuosoStyle: CSSProperties = { flex: "1 1 auto", background: inboxColors.white, contain: "strict" };
 const viewportExtra = { top: 0, bottom: 120 };
 const leadKey = (_index: number, lead: LeadRecord) => leadIdKey(lead);
 
@@ -204,14 +213,12 @@ const LeadList = memo(function LeadList({ leads, aiActive, isLoadingMore, onOpen
   );
   // Props that keep their identity between keystrokes spare the list a pass over its rows.
   const context = useMemo(() => ({ isLoadingMore }), [isLoadingMore]);
+  const showTools = Boolean(useAtomValue(inboxMetaProvider));
   const itemContent = useCallback(
-    (index: number, lead: LeadRecord) => (
-      <>
-        {index > 0 ? <div className="inbox-separator" /> : null}
-        <LeadRow lead={lead} aiActive={aiActive} onOpen={onOpen} />
-      </>
+    (_index: number, lead: LeadRecord) => (
+      <LeadRow lead={lead} aiActive={aiActive} showTools={showTools} onOpen={onOpen} />
     ),
-    [aiActive, onOpen],
+    [aiActive, showTools, onOpen],
   );
   return (
     <Virtuoso<LeadRecord, ListContext>

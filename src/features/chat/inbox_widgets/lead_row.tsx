@@ -4,13 +4,11 @@
 // style objects and styled icon components cost several times more to mount.
 
 import "./lead_row.css";
-import { useAtomValue } from "jotai";
 import { memo } from "react";
 import { asJsonMap, intRule, textForm } from "../../../core/json";
 import { type IconShape, PlainIcon } from "../../../core/widgets/plain_icon";
 import { ChatRowTools } from "../chat_row_tools";
 import type { LeadRecord } from "../inbox_state";
-import { inboxMetaProvider } from "../inbox_tools_api";
 import { _formatLastMessagePreview } from "../message_preview";
 import { argbToCss } from "./inbox_colors";
 
@@ -27,10 +25,8 @@ function text(value: unknown): string | null {
   return typeof value === "string" ? value : null;
 }
 
-/** The assignee and the first two tags; absent while there is no metadata. */
+/** The assignee and the first two tags. */
 function ToolsLine({ lead }: { lead: LeadRecord }) {
-  const meta = useAtomValue(inboxMetaProvider);
-  if (!meta) return null;
   const tools = ChatRowTools.fromLead(lead);
   return (
     <span className="inbox-tools">
@@ -76,10 +72,12 @@ export function rowPreviewText(lead: LeadRecord): string {
 interface LeadRowProps {
   lead: LeadRecord;
   aiActive: boolean;
+  /** The tools line shows while the metadata is known; the list reads it once for all rows. */
+  showTools: boolean;
   onOpen: (lead: LeadRecord) => void;
 }
 
-export const LeadRow = memo(function LeadRow({ lead, aiActive, onOpen }: LeadRowProps) {
+export const LeadRow = memo(function LeadRow({ lead, aiActive, showTools, onOpen }: LeadRowProps) {
   const unreadCount = intRule(lead.unread_count);
   const unread = unreadCount >= 1;
   const isComment = lead.is_comment === true;
@@ -102,9 +100,13 @@ export const LeadRow = memo(function LeadRow({ lead, aiActive, onOpen }: LeadRow
   return (
     <button type="button" className="inbox-row" data-unread={unread} onClick={() => onOpen(lead)}>
       <span className="inbox-avatar-box">
-        <span className="inbox-avatar" data-comment={isComment}>
-          {picture ? <img src={picture} alt="" loading="lazy" /> : initial}
-        </span>
+        {picture ? (
+          <img className="inbox-avatar" src={picture} alt="" />
+        ) : (
+          <span className="inbox-avatar" data-comment={isComment}>
+            {initial}
+          </span>
+        )}
         <span
           className="inbox-badge"
           data-corner="left"
@@ -147,7 +149,6 @@ export const LeadRow = memo(function LeadRow({ lead, aiActive, onOpen }: LeadRow
               منتهية
             </span>
           ) : null}
-          <span className="inbox-spacer" />
           {time !== null ? <span className="inbox-time">{time}</span> : null}
         </span>
         {phone && phone !== name ? (
@@ -159,7 +160,7 @@ export const LeadRow = memo(function LeadRow({ lead, aiActive, onOpen }: LeadRow
           <span className="inbox-preview">{rowPreviewText(lead)}</span>
           {unread ? <span className="inbox-unread-pill">{unreadCount}</span> : null}
         </span>
-        <ToolsLine lead={lead} />
+        {showTools ? <ToolsLine lead={lead} /> : null}
       </span>
     </button>
   );
