@@ -94,6 +94,21 @@ export function sameId(a: unknown, b: unknown): boolean {
   return textForm(a) === textForm(b);
 }
 
+/** Whether two decoded JSON values hold the same data: members compared by name, in any order. */
+export function sameJson(a: unknown, b: unknown): boolean {
+  if (a === b) return true;
+  if (typeof a !== "object" || typeof b !== "object" || a === null || b === null) return false;
+  if (Array.isArray(a) !== Array.isArray(b)) return false;
+  if (Array.isArray(a) && Array.isArray(b)) {
+    return a.length === b.length && a.every((item, i) => sameJson(item, b[i]));
+  }
+  const left = a as Record<string, unknown>;
+  const right = b as Record<string, unknown>;
+  const names = Object.keys(left);
+  if (names.length !== Object.keys(right).length) return false;
+  return names.every((name) => Object.hasOwn(right, name) && sameJson(left[name], right[name]));
+}
+
 /** The key's id as text, or null when absent or blank. */
 export function idText(value: unknown): string | null {
   if (value === undefined || value === null) return null;

@@ -144,6 +144,17 @@ describe("quick filters", () => {
     expect(filterLeads(edges, "all", "bc")).toEqual([]);
   });
 
+  it("a silent page with no news gives back the same list; a changed lead alone is replaced", () => {
+    const current = [lead({ id: 1, v: { a: [1, 2] } }), lead({ id: 2, v: "a" })];
+    const same = [lead({ id: 1, v: { a: [1, 2] } }), lead({ v: "a", id: 2 })];
+    expect(mergeSilentPage(current, same)).toBe(current);
+    const changed = mergeSilentPage(current, [lead({ id: 1, v: { a: [1, 3] } }), lead({ id: 2, v: "a" })]);
+    expect(changed).not.toBe(current);
+    expect(changed[0]).toEqual({ id: 1, v: { a: [1, 3] } });
+    expect(changed[1]).toBe(current[1]);
+    expect(current[0]).toEqual({ id: 1, v: { a: [1, 2] } });
+  });
+
   it("merge and append keep identity by text form", () => {
     const current = [lead({ id: 1, v: "a" }), lead({ id: "2", v: "a" }), lead({ id: 3, v: "a" })];
     expect(mergeSilentPage(current, [lead({ id: 9 }), lead({ id: 2, v: "b" })])).toEqual([
@@ -309,6 +320,10 @@ describe("InboxState with the local service", () => {
   it("silent merge on a real-time event: known lead in place, new one on top, nothing removed, no spinner", async () => {
     const h = await started();
     const before = h.inbox.state._leads;
+    // An answer with no news leaves the snapshot itself as it was: nothing to draw.
+    const quiet = h.inbox.state;
+    await h.inbox._fetchChats({ silent: true });
+    expect(h.inbox.state).toBe(quiet);
     const known = before[6];
     const order = ((await devState()).lead_order as unknown[]).map(textForm);
     const unseen = order[200];
@@ -323,6 +338,10 @@ describe("InboxState with the local service", () => {
     const updated = after[7];
     expect(textForm(updated.id)).toBe(textForm(known.id));
     expect((updated.last_message as JsonMap).body).toBe("رسالة جديدة للقائمة");
+    // The leads that came back unchanged keep their records (and so their rows).
+    expect(after.slice(1).filter((l, i) => l !== before[i]).map((l) => textForm(l.id))).toEqual([
+      textForm(known.id),
+    ]);
     expect(h.loadingSeen).not.toContain(true);
     expect(h.inbox.state._hasMore).toBe(true);
   });

@@ -6,7 +6,15 @@ import type { ApiClient } from "../../core/api_client";
 import type { AuthSession } from "../../core/auth/auth_session";
 import { debugLog, errorText } from "../../core/debug_log";
 import type { Stream, Unsubscribe } from "../../core/emitter";
-import { asJsonMap, intRule, isJsonMap, type JsonMap, parseDecimal, textForm } from "../../core/json";
+import {
+  asJsonMap,
+  intRule,
+  isJsonMap,
+  type JsonMap,
+  parseDecimal,
+  sameJson,
+  textForm,
+} from "../../core/json";
 import { ScreenState } from "../../core/screen_state";
 import type { InboxMeta } from "./inbox_tools_api";
 import type { LeadRecord } from "./message_record";
@@ -315,7 +323,10 @@ export class LeadFilter {
  * A quiet refresh's page laid over the list: a known lead is replaced where it stands (the last
  * position wins when an id occurs twice), unknown ones go on top in page order, nothing is removed.
  */
-export function mergeSilentPage(current: readonly LeadRecord[], page: readonly LeadRecord[]): LeadRecord[] {
+export function mergeSilentPage(
+  current: readonly LeadRecord[],
+  page: readonly LeadRecord[],
+): readonly LeadRecord[] {
   const currentKeys = listKeys(current);
   const pageIds = new Map<string, number>();
   for (const lead of page) pageIds.set(leadIdKey(lead), -1);
@@ -325,18 +336,24 @@ export function mergeSilentPage(current: readonly LeadRecord[], page: readonly L
       if (pageIds.has(id)) pageIds.set(id, i);
     }
   }
-  const next = current.slice();
-  const nextKeys = currentKeys.slice();
+  let next: LeadRecord[] | null = null;
+  let nextKeys: LeadKeys[] | null = null;
   const fresh: LeadRecord[] = [];
   for (const lead of page) {
     const at = pageIds.get(leadIdKey(lead)) ?? -1;
-    if (at >= 0) {
-      next[at] = lead;
-      nextKeys[at] = keysOf(lead);
-    } else fresh.push(lead);
+    if (at < 0) {
+      fresh.push(lead);
+      continue;
+    }
+    // A lead that comes back unchanged keeps its record, so its row and the search text stay as they are.
+    if (sameJson((next ?? current)[at], lead)) continue;
+    next ??= current.slice();
+    nextKeys ??= currentKeys.slice();
+    next[at] = lead;
+    nextKeys[at] = keysOf(lead);
   }
-  if (fresh.length === 0) return remember(next, nextKeys);
-  return remember([...fresh, ...next], [...fresh.map(keysOf), ...nextKeys]);
+  if (fresh.length === 0) return next && nextKeys ? remember(next, nextKeys) : current;
+  return remember([...fresh, ...(next ?? current)], [...fresh.map(keysOf), ...(nextKeys ?? currentKeys)]);
 }
 
 /** A next page appended: leads already loaded are skipped (ids taken before appending). */
@@ -633,11 +650,11 @@ export class InboxState extends ScreenState<InboxSnapshot> {
       }
       const current = this.state._leads;
       if (silent && current.length > 0) {
-        this.setState({
-          _totalUnread: answer.totalUnread,
-          _leads: mergeSilentPage(current, answer.leads),
-          _isLoading: false,
-        });
+        const merged = mergeSilentPage(current, answer.leads);
+        // A quiet inbox asks every few seconds: an answer with no news draws nothing.
+        if (merged === current && answer.totalUnread === this.state._totalUnread && !this.state._isLoading)
+          return;
+        this.setState({ _totalUnread: answer.totalUnread, _leads: merged, _isLoading: false });
       } else {
         this.setState({
           _totalUnread: answer.totalUnread,
