@@ -339,9 +339,12 @@ describe("InboxState with the local service", () => {
     expect(textForm(updated.id)).toBe(textForm(known.id));
     expect((updated.last_message as JsonMap).body).toBe("رسالة جديدة للقائمة");
     // The leads that came back unchanged keep their records (and so their rows).
-    expect(after.slice(1).filter((l, i) => l !== before[i]).map((l) => textForm(l.id))).toEqual([
-      textForm(known.id),
-    ]);
+    expect(
+      after
+        .slice(1)
+        .filter((l, i) => l !== before[i])
+        .map((l) => textForm(l.id)),
+    ).toEqual([textForm(known.id)]);
     expect(h.loadingSeen).not.toContain(true);
     expect(h.inbox.state._hasMore).toBe(true);
   });
