@@ -2,6 +2,7 @@
 // the saved session from the encrypted store, and the database works on that while the rest of
 // the app's code (fetched along with the page) is still being compiled.
 
+import { loadFirstFrameFonts } from "./app/app_font";
 import { SESSION_KEYS } from "./core/auth/session_keys";
 import { debugLog, errorText } from "./core/debug_log";
 import { isNative } from "./core/platform/web_features";
@@ -22,6 +23,7 @@ async function main(): Promise<void> {
   installErrorHooks();
   // Phones read the session from the OS keystore instead, through its plugin.
   if (!isNative()) sharedWebSecureStore().prefetch(SESSION_KEYS);
+  loadFirstFrameFonts();
   const app = await import("./app/launch");
   app.setPlatform(app.createWebPlatform());
   // Reading the session first hands the restore the reads begun above; it settles while the first

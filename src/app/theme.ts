@@ -1,11 +1,12 @@
 // The theme: colours (from ./colors), radii and sizes in one place; components take them from here.
 
 import { createTheme } from "@mui/material/styles";
+import { APP_FONT_FACE } from "./app_font";
 import { colors } from "./colors";
 
 export { colors };
 
-export const FONT_FAMILY = '"Thmanyah", "Noto Sans Arabic", system-ui, sans-serif';
+export const FONT_FAMILY = `"${APP_FONT_FACE}", "Noto Sans Arabic", system-ui, sans-serif`;
 
 /** The maximum content width on screens wider than `WIDE_SCREEN`. */
 export const WIDE_SCREEN = 600;
