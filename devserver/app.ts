@@ -88,7 +88,14 @@ export async function startDevServer(overrides: Partial<Settings> = {}): Promise
   const ctx = createContext(settings, state, silent);
 
   // The logger stays off: no request line, body or Authorization header is ever written anywhere.
-  const app = Fastify({ logger: false, bodyLimit: settings.maxBodyBytes, trustProxy: false });
+  // Closing drops every connection at once: a client still sending a body the service has already
+  // refused (an oversized upload) would otherwise hold the close open.
+  const app = Fastify({
+    logger: false,
+    bodyLimit: settings.maxBodyBytes,
+    trustProxy: false,
+    forceCloseConnections: true,
+  });
 
   app.removeContentTypeParser(["application/json", "text/plain"]);
   app.addContentTypeParser("application/json", { parseAs: "string" }, (_request, body, done) => {
