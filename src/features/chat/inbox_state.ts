@@ -652,9 +652,9 @@ export class InboxState extends ScreenState<InboxSnapshot> {
       if (silent && current.length > 0) {
         const merged = mergeSilentPage(current, answer.leads);
         // A quiet inbox asks every few seconds: an answer with no news draws nothing.
-        if (merged === current && answer.totalUnread === this.state._totalUnread && !this.state._isLoading)
-          return;
-        this.setState({ _totalUnread: answer.totalUnread, _leads: merged, _isLoading: false });
+        const news =
+          merged !== current || answer.totalUnread !== this.state._totalUnread || this.state._isLoading;
+        if (news) this.setState({ _totalUnread: answer.totalUnread, _leads: merged, _isLoading: false });
       } else {
         this.setState({
           _totalUnread: answer.totalUnread,
