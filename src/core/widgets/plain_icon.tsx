@@ -53,6 +53,15 @@ const SHAPES = {
 
 export type IconShape = keyof typeof SHAPES;
 
+/**
+ * The shape as a CSS image (`url(...)`) in the given colour, for a background or a mask: a view
+ * drawn many times over then mounts no SVG elements for its icons.
+ */
+export function iconImage(shape: IconShape, fill = "#000"): string {
+  const svg = `<svg xmlns="http://www.w3.org/2000/svg" viewBox="0 0 24 24" fill="${fill}"><path d="${SHAPES[shape]}"/></svg>`;
+  return `url("data:image/svg+xml,${encodeURIComponent(svg)}")`;
+}
+
 export function PlainIcon({ shape, style }: { shape: IconShape; style?: CSSProperties }) {
   return (
     <svg

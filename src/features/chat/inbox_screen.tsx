@@ -37,7 +37,7 @@ import {
 import { inboxMetaProvider, reloadInboxMeta } from "./inbox_tools_api";
 import { FilterChipsRows } from "./inbox_widgets/filter_chips";
 import { inboxColors, inboxCssVariables } from "./inbox_widgets/inbox_colors";
-import { LeadRow } from "./inbox_widgets/lead_row";
+import { LeadRow, leadRowIconVariables } from "./inbox_widgets/lead_row";
 import { EmptyView, ErrorView, LoadingView } from "./inbox_widgets/list_states";
 import { SearchBox } from "./inbox_widgets/search_box";
 
@@ -63,6 +63,8 @@ export function appInboxDependencies(store: AppStore): InboxDependencies {
     openChat: (leadId) => navigatorKey.current?.push(chatDetailRoute(leadId)) ?? Promise.resolve(),
   };
 }
+
+const inboxRootStyle = { ...inboxCssVariables, ...leadRowIconVariables };
 
 /** The banner follows its own controller and the session; a keystroke in the search is no reason to draw it. */
 const QuietAiBanner = memo(AiBanner);
@@ -110,7 +112,7 @@ export function InboxScreen() {
   }
 
   return (
-    <div className="inbox-screen" style={inboxCssVariables}>
+    <div className="inbox-screen" style={inboxRootStyle}>
       <TopBar session={session} onRefresh={refresh} onAiDisclosure={onAiDisclosure} isShown={isShown} />
       <main className="inbox-body" aria-label="المحادثات الواردة">
         <SearchBox text={state._searchText} onChange={onSearch} onClear={clearSearch} />
@@ -198,7 +200,10 @@ interface LeadListProps {
 
 // Sized by the column it fills, never by its rows: a change in the rows stops at the scroller.
 const virtuosoStyle: CSSProperties = { flex: "1 1 auto", background: inboxColors.white, contain: "strict" };
-const viewportExtra = { top: 0, bottom: 120 };
+// A keystroke mounts only the rows on screen; rows ahead are drawn while the list scrolls, in the
+// direction it scrolls.
+const viewportExtra = { top: 0, bottom: 0 };
+const scrollAhead = { main: 240, reverse: 0 };
 const leadKey = (_index: number, lead: LeadRecord) => leadIdKey(lead);
 
 const LeadList = memo(function LeadList({ leads, aiActive, isLoadingMore, onOpen, onScroll }: LeadListProps) {
@@ -228,8 +233,11 @@ const LeadList = memo(function LeadList({ leads, aiActive, isLoadingMore, onOpen
       components={components}
       computeItemKey={leadKey}
       increaseViewportBy={viewportExtra}
+      overscan={scrollAhead}
       scrollerRef={scrollerRef}
       itemContent={itemContent}
+      // Row heights are read in the frame that laid them out, not in a frame of their own after it.
+      skipAnimationFrameInResizeObserver
     />
   );
 });

@@ -1,25 +1,54 @@
 // One inbox row: avatar with channel and AI badges, name and state chips, time, phone, preview,
 // unread pill and, while the metadata is known, the assignee and tags. Rows are mounted for every
-// keystroke of the search, so they are plain elements with classes and plain SVG icons: inline
-// style objects and styled icon components cost several times more to mount.
+// keystroke of the search, so they are few plain elements with classes: the picture is the
+// avatar's background (no image element to load and lay out) and the icons are CSS images.
 
 import "./lead_row.css";
 import { memo } from "react";
+import { cssUrl } from "../../../core/css";
 import { asJsonMap, intRule, textForm } from "../../../core/json";
-import { type IconShape, PlainIcon } from "../../../core/widgets/plain_icon";
+import { type IconShape, iconImage } from "../../../core/widgets/plain_icon";
 import { ChatRowTools } from "../chat_row_tools";
 import type { LeadRecord } from "../inbox_state";
 import { _formatLastMessagePreview } from "../message_preview";
-import { argbToCss } from "./inbox_colors";
+import { argbToCss, inboxColors } from "./inbox_colors";
 
 type BadgeKind = "comment" | "messenger" | "instagram" | "whatsapp";
 
-const BADGES: Record<BadgeKind, { shape: IconShape; label: string }> = {
-  comment: { shape: "comment", label: "تعليق" },
-  messenger: { shape: "chatBubble", label: "ماسنجر" },
-  instagram: { shape: "camera", label: "إنستغرام" },
-  whatsapp: { shape: "chat", label: "واتساب" },
+const BADGE_LABELS: Record<BadgeKind, string> = {
+  comment: "تعليق",
+  messenger: "ماسنجر",
+  instagram: "إنستغرام",
+  whatsapp: "واتساب",
 };
+
+const BADGE_ICONS: Record<BadgeKind | "ai", IconShape> = {
+  comment: "comment",
+  messenger: "chatBubble",
+  instagram: "camera",
+  whatsapp: "chat",
+  ai: "robot",
+};
+
+/** Each state chip's icon, drawn in the chip's text colour. */
+const CHIP_ICONS: Record<string, [IconShape, string]> = {
+  camera: ["camera", inboxColors.amber],
+  facebook: ["facebook", inboxColors.amber],
+  block: ["block", inboxColors.error],
+  check: ["check", inboxColors.brand],
+};
+
+/** The row's icons as CSS images, set once on the inbox beside its colours. */
+export const leadRowIconVariables: Record<string, string> = Object.fromEntries([
+  ...Object.entries(BADGE_ICONS).map(([kind, shape]) => [
+    `--inbox-badge-icon-${kind}`,
+    iconImage(shape, "#fff"),
+  ]),
+  ...Object.entries(CHIP_ICONS).map(([name, [shape, fill]]) => [
+    `--inbox-chip-icon-${name}`,
+    iconImage(shape, fill),
+  ]),
+]);
 
 function text(value: unknown): string | null {
   return typeof value === "string" ? value : null;
@@ -91,7 +120,6 @@ export const LeadRow = memo(function LeadRow({ lead, aiActive, showTools, onOpen
     : channel === "messenger" || channel === "instagram"
       ? channel
       : "whatsapp";
-  const badge = BADGES[badgeKind];
   const blocked = lead.is_blocked === true || lead.task_status === "blocked";
   const completed = lead.task_status === "completed" || lead.is_task_completed === true;
   const initial = name ? (Array.from(name)[0] ?? "ع") : "ع";
@@ -99,23 +127,19 @@ export const LeadRow = memo(function LeadRow({ lead, aiActive, showTools, onOpen
 
   return (
     <button type="button" className="inbox-row" data-unread={unread} onClick={() => onOpen(lead)}>
-      <span className="inbox-avatar-box">
-        {picture ? (
-          <img className="inbox-avatar" src={picture} alt="" />
-        ) : (
-          <span className="inbox-avatar" data-comment={isComment}>
-            {initial}
-          </span>
-        )}
+      <span
+        className="inbox-avatar"
+        data-comment={isComment}
+        style={picture ? { backgroundImage: cssUrl(picture) } : undefined}
+      >
+        {picture ? null : initial}
         <span
           className="inbox-badge"
           data-corner="left"
           data-kind={badgeKind}
           role="img"
-          aria-label={badge.label}
-        >
-          <PlainIcon shape={badge.shape} />
-        </span>
+          aria-label={BADGE_LABELS[badgeKind]}
+        />
         {aiActive && lead.ai_enabled === true ? (
           <span
             className="inbox-badge"
@@ -123,29 +147,28 @@ export const LeadRow = memo(function LeadRow({ lead, aiActive, showTools, onOpen
             data-kind="ai"
             role="img"
             aria-label="الذكاء الاصطناعي مفعّل"
-          >
-            <PlainIcon shape="robot" />
-          </span>
+          />
         ) : null}
       </span>
       <span className="inbox-row-body">
         <span className="inbox-line">
           <span className="inbox-name">{name ?? "عميل"}</span>
           {isComment ? (
-            <span className="inbox-state-chip" data-kind="comment">
-              <PlainIcon shape={channel === "instagram" ? "camera" : "facebook"} />
+            <span
+              className="inbox-state-chip"
+              data-kind="comment"
+              data-icon={channel === "instagram" ? "camera" : "facebook"}
+            >
               تعليق منشور
             </span>
           ) : null}
           {blocked ? (
-            <span className="inbox-state-chip" data-kind="blocked">
-              <PlainIcon shape="block" />
+            <span className="inbox-state-chip" data-kind="blocked" data-icon="block">
               محظور
             </span>
           ) : null}
           {completed ? (
-            <span className="inbox-state-chip" data-kind="completed">
-              <PlainIcon shape="check" />
+            <span className="inbox-state-chip" data-kind="completed" data-icon="check">
               منتهية
             </span>
           ) : null}
