@@ -138,6 +138,33 @@ test("scrolling near the end loads the next page and only a window of rows is mo
   expect(await rows(page).count()).toBeLessThanOrEqual(60);
 });
 
+test("the list keeps its place while the other tab or a conversation is shown", async ({ page }) => {
+  await signIn(page);
+  await expect(rows(page).first()).toBeVisible();
+  const scroller = page.locator(SCROLLER);
+  const offset = () => scroller.evaluate((node) => node.scrollTop);
+  await scroller.evaluate((node) => {
+    node.scrollTop = 700;
+  });
+  await expect.poll(offset).toBe(700);
+  const firstShown = () => list(page).locator("li").first().getAttribute("data-index");
+  const shownBefore = await firstShown();
+  expect(Number(shownBefore)).toBeGreaterThan(0);
+
+  await page.getByRole("tab", { name: "المهام والأحداث" }).click();
+  await page.getByRole("tab", { name: "المحادثات" }).click();
+  expect(await offset()).toBe(700);
+
+  // A row in view opens its conversation; coming back finds the list where it was.
+  const inView = list(page).locator(`li[data-index="${Number(shownBefore) + 1}"]`);
+  await inView.click();
+  await expect(page.getByRole("button", { name: "رجوع" })).toBeVisible();
+  await page.getByRole("button", { name: "رجوع" }).click();
+  await expect(rows(page).first()).toBeVisible();
+  expect(await offset()).toBe(700);
+  expect(await firstShown()).toBe(shownBefore);
+});
+
 test("customer messages merge in without a spinner: a new lead on top, a known one in place", async ({
   page,
   service,
