@@ -115,9 +115,7 @@ const MEASURE_SCRIPT = `(() => {
     count();
     const mark = window.__marks[window.__marks.length - 1];
     if (!mark) return;
-    // The list's own note of a row's measured height changes nothing on screen.
-    const shown = (record) => !searchBox.contains(record.target) && record.attributeName !== "data-known-size";
-    if (!records.some(shown)) return;
+    if (records.every((record) => searchBox.contains(record.target))) return;
     mark.changedAt = performance.now();
     afterPaint(mark, "result");
   }).observe(main, { subtree: true, childList: true, characterData: true, attributes: true });

@@ -4,8 +4,7 @@
 import "./inbox_widgets/inbox_frame.css";
 import { CircularProgress, IconButton, Tooltip } from "@mui/material";
 import { useAtomValue } from "jotai";
-import { type CSSProperties, forwardRef, memo, type ReactNode, useCallback, useMemo } from "react";
-import { type Components, Virtuoso } from "react-virtuoso";
+import { type CSSProperties, memo, type ReactNode, useCallback } from "react";
 import { chatDetailRoute } from "../../app/routes";
 import { navigatorKey } from "../../core/app_keys";
 import type { AuthSession } from "../../core/auth/auth_session";
@@ -22,6 +21,7 @@ import {
 import { useScreenState } from "../../core/use_screen_state";
 import { PlainIcon } from "../../core/widgets/plain_icon";
 import { PullToRefresh } from "../../core/widgets/pull_to_refresh";
+import { VirtualList } from "../../core/widgets/virtual_list";
 import { AccountMenuButton } from "./account_menu";
 import { AiBanner } from "./ai_banner";
 import type { AiConsentController, AiConsentSnapshot } from "./ai_consent";
@@ -159,37 +159,6 @@ const TopBar = memo(function TopBar({
 
 // --- the virtualised list ----------------------------------------------------------------------
 
-interface ListContext {
-  isLoadingMore: boolean;
-}
-
-const listStyle: CSSProperties = { margin: 0, padding: 0, listStyle: "none" };
-
-const components: Components<LeadRecord, ListContext> = {
-  // The list is a real <ul>; the library types its slot as a div.
-  // The library also hands its context to this slot; it is no attribute of the element.
-  List: forwardRef<HTMLUListElement, { style?: CSSProperties; children?: ReactNode; context?: unknown }>(
-    function List({ context: _context, ...props }, ref) {
-      return (
-        <ul
-          {...props}
-          ref={ref}
-          className="inbox-list"
-          aria-label="المحادثات"
-          style={{ ...props.style, ...listStyle }}
-        />
-      );
-    },
-  ) as unknown as Components<LeadRecord, ListContext>["List"],
-  Item: ({ children, item: _item, context: _context, ...props }) => <li {...props}>{children}</li>,
-  Footer: ({ context }) =>
-    context?.isLoadingMore ? (
-      <div style={{ display: "flex", justifyContent: "center", padding: 16 }}>
-        <CircularProgress size={22} sx={{ color: inboxColors.brand }} aria-label="جار تحميل المزيد" />
-      </div>
-    ) : null,
-};
-
 interface LeadListProps {
   leads: readonly LeadRecord[];
   aiActive: boolean;
@@ -199,45 +168,37 @@ interface LeadListProps {
 }
 
 // Sized by the column it fills, never by its rows: a change in the rows stops at the scroller.
-const virtuosoStyle: CSSProperties = { flex: "1 1 auto", background: inboxColors.white, contain: "strict" };
-// A keystroke mounts only the rows on screen; rows ahead are drawn while the list scrolls, in the
-// direction it scrolls.
-const viewportExtra = { top: 0, bottom: 0 };
-const scrollAhead = { main: 240, reverse: 0 };
-const leadKey = (_index: number, lead: LeadRecord) => leadIdKey(lead);
+const scrollerStyle: CSSProperties = { flex: "1 1 auto", background: inboxColors.white, contain: "strict" };
+/** A row with its phone and tools lines, until the first row has been measured. */
+const ESTIMATED_ROW_HEIGHT = 104;
+/** Rows drawn ahead while the list scrolls, in the direction it scrolls. */
+const SCROLL_AHEAD_PX = 240;
+
+const loadingMore = (
+  <div style={{ display: "flex", justifyContent: "center", padding: 16 }}>
+    <CircularProgress size={22} sx={{ color: inboxColors.brand }} aria-label="جار تحميل المزيد" />
+  </div>
+);
 
 const LeadList = memo(function LeadList({ leads, aiActive, isLoadingMore, onOpen, onScroll }: LeadListProps) {
-  const scrollerRef = useCallback(
-    (node: HTMLElement | Window | null) => {
-      if (!(node instanceof HTMLElement)) return;
-      node.dataset.storageKey = INBOX_LIST_STORAGE_KEY;
-      node.style.overscrollBehaviorY = "contain";
-      node.onscroll = () => onScroll(node.scrollTop, node.scrollHeight - node.clientHeight);
-    },
-    [onScroll],
-  );
-  // Props that keep their identity between keystrokes spare the list a pass over its rows.
-  const context = useMemo(() => ({ isLoadingMore }), [isLoadingMore]);
   const showTools = Boolean(useAtomValue(inboxMetaProvider));
-  const itemContent = useCallback(
-    (_index: number, lead: LeadRecord) => (
-      <LeadRow lead={lead} aiActive={aiActive} showTools={showTools} onOpen={onOpen} />
-    ),
+  const renderLead = useCallback(
+    (lead: LeadRecord) => <LeadRow lead={lead} aiActive={aiActive} showTools={showTools} onOpen={onOpen} />,
     [aiActive, showTools, onOpen],
   );
   return (
-    <Virtuoso<LeadRecord, ListContext>
-      style={virtuosoStyle}
-      data={leads as LeadRecord[]}
-      context={context}
-      components={components}
-      computeItemKey={leadKey}
-      increaseViewportBy={viewportExtra}
-      overscan={scrollAhead}
-      scrollerRef={scrollerRef}
-      itemContent={itemContent}
-      // Row heights are read in the frame that laid them out, not in a frame of their own after it.
-      skipAnimationFrameInResizeObserver
+    <VirtualList
+      items={leads}
+      itemKey={leadIdKey}
+      renderItem={renderLead}
+      estimatedItemHeight={ESTIMATED_ROW_HEIGHT}
+      scrollAhead={SCROLL_AHEAD_PX}
+      style={scrollerStyle}
+      listClassName="inbox-list"
+      listLabel="المحادثات"
+      storageKey={INBOX_LIST_STORAGE_KEY}
+      onScroll={onScroll}
+      footer={isLoadingMore ? loadingMore : null}
     />
   );
 });

@@ -1,0 +1,250 @@
+// A scrolling list that mounts only the rows in view. Rows are measured as they are drawn (their
+// heights are kept per key by VirtualLayout) and the space of the rows not drawn is the list's
+// padding. A change of the items costs the rows in view; rows ahead are drawn only while the list
+// scrolls, in the direction it scrolls.
+
+import {
+  type CSSProperties,
+  type ReactNode,
+  useCallback,
+  useLayoutEffect,
+  useReducer,
+  useState,
+} from "react";
+import { flushSync } from "react-dom";
+import { EMPTY_RANGE, type RowRange, VirtualLayout } from "./virtual_layout";
+
+interface VirtualListProps<T> {
+  items: readonly T[];
+  /** Read once, when the list mounts. */
+  itemKey: (item: T) => string;
+  renderItem: (item: T, index: number) => ReactNode;
+  /** The height taken for rows until the first one has been measured. */
+  estimatedItemHeight: number;
+  /** How far ahead of the viewport rows are drawn while the list scrolls, in pixels. */
+  scrollAhead?: number;
+  style?: CSSProperties;
+  listClassName?: string;
+  listLabel?: string;
+  /** Names the scroller for those who keep or restore its position. */
+  storageKey?: string;
+  /** The scroll offset and the most it can be, on every scroll. */
+  onScroll?: (pixels: number, maxExtent: number) => void;
+  footer?: ReactNode;
+}
+
+/** How long after the last scroll event the list counts as still. */
+const SCROLL_SETTLE_MS = 150;
+
+const scrollerBase: CSSProperties = {
+  overflowY: "auto",
+  overscrollBehaviorY: "contain",
+  // The list keeps its rows in place itself when rows above the viewport turn out taller or shorter.
+  overflowAnchor: "none",
+  WebkitOverflowScrolling: "touch",
+};
+const listBase: CSSProperties = { margin: 0, padding: 0, listStyle: "none" };
+
+const covers = (outer: RowRange, inner: RowRange) => outer.start <= inner.start && outer.end >= inner.end;
+
+/** The list's life outside React: the scroller, its observers and where the viewport is. */
+class ListView<T> {
+  readonly layout: VirtualLayout<T>;
+  onScroll: VirtualListProps<T>["onScroll"];
+  /** What the last commit drew. */
+  drawn: RowRange = EMPTY_RANGE;
+  private _scroller: HTMLElement | null = null;
+  private _top = 0;
+  private _height = 0;
+  /** -1 up, 1 down, 0 still. */
+  private _direction = 0;
+  private _settle: ReturnType<typeof setTimeout> | undefined;
+  private _frame = 0;
+  private readonly _rows: ResizeObserver | null;
+  private readonly _viewport: ResizeObserver | null;
+
+  constructor(
+    keyOf: (item: T) => string,
+    estimate: number,
+    private readonly _ahead: number,
+    private readonly _redraw: () => void,
+  ) {
+    this.layout = new VirtualLayout(keyOf, estimate);
+    const canObserve = typeof ResizeObserver !== "undefined";
+    this._rows = canObserve ? new ResizeObserver((entries) => this._onRowsResized(entries)) : null;
+    this._viewport = canObserve ? new ResizeObserver((entries) => this._onViewportResized(entries)) : null;
+  }
+
+  /** The rows for the viewport as it stands. */
+  range(): RowRange {
+    const ahead = this._ahead;
+    return this.layout.range(
+      this._top,
+      this._height,
+      this._direction < 0 ? ahead : 0,
+      this._direction > 0 ? ahead : 0,
+    );
+  }
+
+  readonly attach = (scroller: HTMLElement | null): (() => void) | undefined => {
+    if (!scroller) return;
+    this._scroller = scroller;
+    this._top = scroller.scrollTop;
+    this._height = scroller.clientHeight;
+    scroller.addEventListener("scroll", this._onScrolled, { passive: true });
+    this._viewport?.observe(scroller);
+    if (this._height > 0) this._redraw();
+    return () => {
+      scroller.removeEventListener("scroll", this._onScrolled);
+      this._viewport?.disconnect();
+      clearTimeout(this._settle);
+      cancelAnimationFrame(this._frame);
+      this._frame = 0;
+      this._scroller = null;
+    };
+  };
+
+  readonly observeRow = (row: HTMLElement | null): (() => void) | undefined => {
+    if (!row || !this._rows) return;
+    this._rows.observe(row);
+    return () => this._rows?.unobserve(row);
+  };
+
+  /** After each commit: rows drawn for the first time are measured before the frame is painted. */
+  afterCommit(drawn: RowRange): void {
+    this.drawn = drawn;
+    const list = this._scroller?.firstElementChild;
+    if (!list) return;
+    const layout = this.layout;
+    const fresh: [number, number][] = [];
+    for (let index = drawn.start; index < drawn.end; index++) {
+      if (!layout.isMeasured(index)) fresh.push([index, 0]);
+    }
+    if (fresh.length === 0) return;
+    const rows = list.children;
+    for (const entry of fresh) {
+      const row = rows[entry[0] - drawn.start];
+      entry[1] = row ? row.getBoundingClientRect().height : layout.estimate;
+    }
+    this._measure(fresh);
+    // A redraw asked for in a commit happens before the paint.
+    if (!covers(this.drawn, this.range())) this._redraw();
+  }
+
+  /** Draws now, in this frame, when what is drawn no longer covers what the viewport needs. */
+  private _redrawIfUncovered(): void {
+    if (!covers(this.drawn, this.range())) flushSync(this._redraw);
+  }
+
+  private readonly _onScrolled = () => {
+    const scroller = this._scroller;
+    if (!scroller) return;
+    const top = scroller.scrollTop;
+    if (top !== this._top) this._direction = top > this._top ? 1 : -1;
+    this._top = top;
+    clearTimeout(this._settle);
+    this._settle = setTimeout(() => {
+      this._direction = 0;
+    }, SCROLL_SETTLE_MS);
+    this._redrawIfUncovered();
+    this.onScroll?.(top, scroller.scrollHeight - scroller.clientHeight);
+  };
+
+  private _onViewportResized(entries: ResizeObserverEntry[]): void {
+    const height = entries[entries.length - 1]?.contentRect.height ?? 0;
+    // Zero while the list is out of the layout; it keeps its rows for when it is back.
+    if (height <= 0 || height === this._height) return;
+    this._height = height;
+    // The rows it mounts lie deeper than the scroller, so the browser measures them in this pass.
+    this._redrawIfUncovered();
+  }
+
+  /** A drawn row whose content changed its height. */
+  private _onRowsResized(entries: ResizeObserverEntry[]): void {
+    const sizes: [number, number][] = [];
+    for (const entry of entries) {
+      const row = entry.target as HTMLElement;
+      if (!row.isConnected) continue;
+      sizes.push([Number(row.dataset.index), entry.borderBoxSize[0]?.blockSize ?? row.offsetHeight]);
+    }
+    if (this._measure(sizes)) this._redrawAfterFrame();
+  }
+
+  /**
+   * Takes measured heights. The row at the top of the viewport stays where the agent sees it,
+   * whatever the rows above it turn out to measure. Answers whether anything moved.
+   */
+  private _measure(sizes: readonly (readonly [number, number])[]): boolean {
+    const layout = this.layout;
+    const anchor = layout.indexAt(this._top);
+    const anchorTop = layout.offsetOf(anchor);
+    let moved = false;
+    for (const [index, height] of sizes) {
+      if (layout.measure(index, height)) moved = true;
+    }
+    if (!moved) return false;
+    const shift = layout.offsetOf(anchor) - anchorTop;
+    if (shift !== 0 && this._scroller) {
+      this._top += shift;
+      this._scroller.scrollTop = this._top;
+    }
+    return true;
+  }
+
+  /**
+   * Rows mounted from a resize callback would be measured in the same pass that reported them,
+   * which the browser reports as a loop; they wait for the next frame instead.
+   */
+  private _redrawAfterFrame(): void {
+    if (this._frame !== 0) return;
+    this._frame = requestAnimationFrame(() => {
+      this._frame = 0;
+      if (this._scroller) this._redrawIfUncovered();
+    });
+  }
+}
+
+export function VirtualList<T>({
+  items,
+  itemKey,
+  renderItem,
+  estimatedItemHeight,
+  scrollAhead = 0,
+  style,
+  listClassName,
+  listLabel,
+  storageKey,
+  onScroll,
+  footer,
+}: VirtualListProps<T>) {
+  const [, redraw] = useReducer((count: number) => count + 1, 0);
+  const [view] = useState(() => new ListView(itemKey, estimatedItemHeight, scrollAhead, redraw));
+  view.layout.setItems(items);
+  const range = view.range();
+  useLayoutEffect(() => {
+    view.onScroll = onScroll;
+    view.afterCommit(range);
+  });
+  const scrollerRef = useCallback((node: HTMLDivElement | null) => view.attach(node), [view]);
+
+  const rows: ReactNode[] = [];
+  for (let index = range.start; index < range.end; index++) {
+    rows.push(
+      <li key={view.layout.keyAt(index)} data-index={index} ref={view.observeRow}>
+        {renderItem(items[index] as T, index)}
+      </li>,
+    );
+  }
+  return (
+    <div ref={scrollerRef} style={{ ...scrollerBase, ...style }} data-storage-key={storageKey}>
+      <ul
+        className={listClassName}
+        aria-label={listLabel}
+        style={{ ...listBase, paddingTop: range.above, paddingBottom: range.below }}
+      >
+        {rows}
+      </ul>
+      {footer}
+    </div>
+  );
+}
