@@ -165,6 +165,56 @@ test("the list keeps its place while the other tab or a conversation is shown", 
   expect(await firstShown()).toBe(shownBefore);
 });
 
+test("scrolling up over rows not drawn before moves what is on screen by the scroll and no more", async ({
+  page,
+}) => {
+  await signIn(page);
+  await expect(rows(page).first()).toBeVisible();
+  const scroller = page.locator(SCROLLER);
+  const nextPage = page.waitForResponse((response) => response.url().includes("/chats?page=2"));
+  await scroller.evaluate((node) => {
+    node.scrollTop = node.scrollHeight;
+  });
+  await nextPage;
+  // Straight to the end: the rows between the first screen and the last were never drawn, so the
+  // list knows only an estimate of their heights, and rows of leads with and without tags differ.
+  await expect(async () => {
+    await scroller.evaluate((node) => {
+      node.scrollTop = node.scrollHeight;
+    });
+    await expect(list(page).locator("li").last()).toHaveAttribute("data-index", "49", { timeout: 300 });
+  }).toPass();
+
+  const steps = await scroller.evaluate(async (node) => {
+    const frame = () => new Promise((resolve) => requestAnimationFrame(() => setTimeout(resolve, 0)));
+    const topRow = () => {
+      const view = node.getBoundingClientRect();
+      for (const row of node.querySelectorAll("li")) {
+        const box = row.getBoundingClientRect();
+        if (box.top >= view.top) return { row, top: box.top };
+      }
+      throw new Error("no row in view");
+    };
+    const taken: { moved: number; corrected: number }[] = [];
+    for (let step = 0; step < 12; step++) {
+      const before = topRow();
+      const scrolledFrom = node.scrollTop;
+      node.scrollTop = scrolledFrom - 150;
+      await frame();
+      await frame();
+      taken.push({
+        moved: before.row.getBoundingClientRect().top - before.top,
+        corrected: node.scrollTop - (scrolledFrom - 150),
+      });
+    }
+    return taken;
+  });
+  // Within a pixel: heights and offsets are fractional, the scroll offset snaps to device pixels.
+  for (const { moved } of steps) expect(Math.abs(moved - 150)).toBeLessThanOrEqual(1);
+  // The rows above did measure differently from the estimate, and the list made up for it.
+  expect(steps.some(({ corrected }) => Math.abs(corrected) >= 1)).toBe(true);
+});
+
 test("customer messages merge in without a spinner: a new lead on top, a known one in place", async ({
   page,
   service,
