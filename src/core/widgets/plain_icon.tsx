@@ -53,13 +53,42 @@ const SHAPES = {
 
 export type IconShape = keyof typeof SHAPES;
 
-/**
- * The shape as a CSS image (`url(...)`) in the given colour, for a background or a mask: a view
- * drawn many times over then mounts no SVG elements for its icons.
- */
+/** The shape as a vector CSS image (`url(...)`) in the given colour. */
 export function iconImage(shape: IconShape, fill = "#000"): string {
   const svg = `<svg xmlns="http://www.w3.org/2000/svg" viewBox="0 0 24 24" fill="${fill}"><path d="${SHAPES[shape]}"/></svg>`;
   return `url("data:image/svg+xml,${encodeURIComponent(svg)}")`;
+}
+
+/**
+ * Shapes in given colours as CSS images (`url(...)`) for backgrounds, so that a view drawn many
+ * times over mounts no SVG elements for its icons. They are bitmaps of `px` square, drawn on one
+ * canvas: a bitmap paints cheaper than a vector image, which is a small document of its own.
+ * Where there is no canvas they are vector images.
+ */
+export function iconImages<K extends string>(
+  icons: Readonly<Record<K, readonly [IconShape, string]>>,
+  px = 48,
+): Record<K, string> {
+  const entries = Object.entries(icons) as [K, readonly [IconShape, string]][];
+  const canvas = typeof document === "undefined" ? null : document.createElement("canvas");
+  const context = canvas?.getContext("2d") ?? null;
+  if (!canvas || !context) {
+    return Object.fromEntries(
+      entries.map(([name, [shape, fill]]) => [name, iconImage(shape, fill)]),
+    ) as Record<K, string>;
+  }
+  canvas.width = px;
+  canvas.height = px;
+  const images = {} as Record<K, string>;
+  for (const [name, [shape, fill]] of entries) {
+    context.setTransform(1, 0, 0, 1, 0, 0);
+    context.clearRect(0, 0, px, px);
+    context.setTransform(px / 24, 0, 0, px / 24, 0, 0);
+    context.fillStyle = fill;
+    context.fill(new Path2D(SHAPES[shape]));
+    images[name] = `url("${canvas.toDataURL("image/png")}")`;
+  }
+  return images;
 }
 
 export function PlainIcon({ shape, style }: { shape: IconShape; style?: CSSProperties }) {

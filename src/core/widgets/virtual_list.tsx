@@ -8,6 +8,7 @@ import {
   type ReactNode,
   useCallback,
   useLayoutEffect,
+  useMemo,
   useReducer,
   useState,
 } from "react";
@@ -226,6 +227,7 @@ export function VirtualList<T>({
     view.afterCommit(range);
   });
   const scrollerRef = useCallback((node: HTMLDivElement | null) => view.attach(node), [view]);
+  const scrollerStyle = useMemo(() => ({ ...scrollerBase, ...style }), [style]);
 
   const rows: ReactNode[] = [];
   for (let index = range.start; index < range.end; index++) {
@@ -236,7 +238,7 @@ export function VirtualList<T>({
     );
   }
   return (
-    <div ref={scrollerRef} style={{ ...scrollerBase, ...style }} data-storage-key={storageKey}>
+    <div ref={scrollerRef} style={scrollerStyle} data-storage-key={storageKey}>
       <ul
         className={listClassName}
         aria-label={listLabel}

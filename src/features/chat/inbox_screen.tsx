@@ -64,8 +64,6 @@ export function appInboxDependencies(store: AppStore): InboxDependencies {
   };
 }
 
-const inboxRootStyle = { ...inboxCssVariables, ...leadRowIconVariables };
-
 /** The banner follows its own controller and the session; a keystroke in the search is no reason to draw it. */
 const QuietAiBanner = memo(AiBanner);
 
@@ -112,7 +110,7 @@ export function InboxScreen() {
   }
 
   return (
-    <div className="inbox-screen" style={inboxRootStyle}>
+    <div className="inbox-screen" style={inboxCssVariables}>
       <TopBar session={session} onRefresh={refresh} onAiDisclosure={onAiDisclosure} isShown={isShown} />
       <main className="inbox-body" aria-label="المحادثات الواردة">
         <SearchBox text={state._searchText} onChange={onSearch} onClear={clearSearch} />
@@ -167,10 +165,23 @@ interface LeadListProps {
   onScroll: (pixels: number, maxExtent: number) => void;
 }
 
-// Sized by the column it fills, never by its rows: a change in the rows stops at the scroller.
-const scrollerStyle: CSSProperties = { flex: "1 1 auto", background: inboxColors.white, contain: "strict" };
+let scrollerStyle: CSSProperties | null = null;
+
+/**
+ * Sized by the column it fills, never by its rows: a change in the rows stops at the scroller.
+ * It holds the rows' icons, drawn once the first rows are.
+ */
+function leadListStyle(): CSSProperties {
+  scrollerStyle ??= {
+    flex: "1 1 auto",
+    background: inboxColors.white,
+    contain: "strict",
+    ...leadRowIconVariables(),
+  };
+  return scrollerStyle;
+}
 /** A row with its phone and tools lines, until the first row has been measured. */
-const ESTIMATED_ROW_HEIGHT = 104;
+const ESTIMATED_ROW_HEIGHT = 118;
 /** Rows drawn ahead while the list scrolls, in the direction it scrolls. */
 const SCROLL_AHEAD_PX = 240;
 
@@ -193,7 +204,7 @@ const LeadList = memo(function LeadList({ leads, aiActive, isLoadingMore, onOpen
       renderItem={renderLead}
       estimatedItemHeight={ESTIMATED_ROW_HEIGHT}
       scrollAhead={SCROLL_AHEAD_PX}
-      style={scrollerStyle}
+      style={leadListStyle()}
       listClassName="inbox-list"
       listLabel="المحادثات"
       storageKey={INBOX_LIST_STORAGE_KEY}

@@ -7,7 +7,7 @@ import "./lead_row.css";
 import { memo } from "react";
 import { cssUrl } from "../../../core/css";
 import { asJsonMap, intRule, textForm } from "../../../core/json";
-import { type IconShape, iconImage } from "../../../core/widgets/plain_icon";
+import { type IconShape, iconImages } from "../../../core/widgets/plain_icon";
 import { ChatRowTools } from "../chat_row_tools";
 import type { LeadRecord } from "../inbox_state";
 import { _formatLastMessagePreview } from "../message_preview";
@@ -38,17 +38,25 @@ const CHIP_ICONS: Record<string, [IconShape, string]> = {
   check: ["check", inboxColors.brand],
 };
 
-/** The row's icons as CSS images, set once on the inbox beside its colours. */
-export const leadRowIconVariables: Record<string, string> = Object.fromEntries([
-  ...Object.entries(BADGE_ICONS).map(([kind, shape]) => [
-    `--inbox-badge-icon-${kind}`,
-    iconImage(shape, "#fff"),
-  ]),
-  ...Object.entries(CHIP_ICONS).map(([name, [shape, fill]]) => [
-    `--inbox-chip-icon-${name}`,
-    iconImage(shape, fill),
-  ]),
-]);
+let iconVariables: Record<string, string> | null = null;
+
+/**
+ * The row's icons as CSS variables, for the element that holds the rows. Drawn when the first
+ * rows are, not at start-up.
+ */
+export function leadRowIconVariables(): Record<string, string> {
+  if (iconVariables) return iconVariables;
+  const images = iconImages<string>({
+    ...Object.fromEntries(
+      Object.entries(BADGE_ICONS).map(([kind, shape]) => [`badge-icon-${kind}`, [shape, "#fff"] as const]),
+    ),
+    ...Object.fromEntries(Object.entries(CHIP_ICONS).map(([name, icon]) => [`chip-icon-${name}`, icon])),
+  });
+  iconVariables = Object.fromEntries(
+    Object.entries(images).map(([name, image]) => [`--inbox-${name}`, image]),
+  );
+  return iconVariables;
+}
 
 function text(value: unknown): string | null {
   return typeof value === "string" ? value : null;
