@@ -137,6 +137,20 @@ describe("AuthNotifier", () => {
     expect(JSON.parse(platform.secureStore.values.get(STORE_DATA_KEY) ?? "")).toEqual({ id: 3, name: "B" });
   });
 
+  it("updateStore with the store as it is writes nothing and keeps the session", async () => {
+    const notifier = makeNotifier();
+    await notifier.ready;
+    await notifier.setSession({ name: "سارة" }, { id: 3, name: "A", flags: { ai: true } }, "tok");
+    const session = notifier.session;
+    platform.secureStore.values.delete(STORE_DATA_KEY);
+    await notifier.updateStore({ flags: { ai: true }, id: 3 });
+    expect(notifier.session).toBe(session);
+    expect(platform.secureStore.values.has(STORE_DATA_KEY)).toBe(false);
+    await notifier.updateStore({ id: "3" });
+    expect(notifier.session?.store).toEqual({ id: "3", name: "A", flags: { ai: true } });
+    expect(platform.secureStore.values.has(STORE_DATA_KEY)).toBe(true);
+  });
+
   it("logout without network still deletes the keys and the push token", async () => {
     const notifier = makeNotifier("http://127.0.0.1:9/api/v1/agent");
     await notifier.ready;

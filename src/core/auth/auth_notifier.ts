@@ -4,7 +4,7 @@
 import { AGENT_NAME_KEY, type ApiClient, STORE_DATA_KEY, STORE_NAME_KEY, TOKEN_KEY } from "../api_client";
 import type { GlobalKey, Messenger } from "../app_keys";
 import { debugLog, errorText } from "../debug_log";
-import { asJsonMap, decodeJsonMap, type JsonMap, textOrEmpty } from "../json";
+import { asJsonMap, decodeJsonMap, type JsonMap, sameJson, textOrEmpty } from "../json";
 import type { SecureStore } from "../platform";
 import { deleteFcmToken, getFcmTokenSafely } from "../push_token";
 import { AUTH_LOADING, AuthSession, type AuthState, signedIn, signedOut } from "./auth_session";
@@ -109,6 +109,9 @@ export class AuthNotifier {
     const current = this._state.session;
     if (!current) return;
     const merged: JsonMap = { ...current.store, ...newStore };
+    // Most answers carry the store as it already is: nothing to write, and no new session for
+    // every screen that reads it to draw again.
+    if (sameJson(merged, current.store)) return;
     await this._storage.write(STORE_NAME_KEY, textOrEmpty(merged.name));
     await this._storage.write(STORE_DATA_KEY, JSON.stringify(merged));
     this._set(signedIn(new AuthSession(current.token, current.agent, merged)));
