@@ -60,27 +60,21 @@ export function iconImage(shape: IconShape, fill = "#000"): string {
 }
 
 /**
- * Shapes in given colours as CSS images (`url(...)`) for backgrounds, so that a view drawn many
- * times over mounts no SVG elements for its icons. They are bitmaps of `px` square, drawn on one
- * canvas: a bitmap paints cheaper than a vector image, which is a small document of its own.
- * Where there is no canvas they are vector images.
+ * Shapes in given colours as bitmap CSS images (`url(...)`) of `px` square, drawn on one canvas;
+ * null where there is no canvas. A bitmap paints cheaper than a vector image, which is a small
+ * document of its own; the canvas costs a few milliseconds the first time it is used.
  */
-export function iconImages<K extends string>(
+export function iconBitmaps<K extends string>(
   icons: Readonly<Record<K, readonly [IconShape, string]>>,
   px = 48,
-): Record<K, string> {
-  const entries = Object.entries(icons) as [K, readonly [IconShape, string]][];
+): Record<K, string> | null {
   const canvas = typeof document === "undefined" ? null : document.createElement("canvas");
   const context = canvas?.getContext("2d") ?? null;
-  if (!canvas || !context) {
-    return Object.fromEntries(
-      entries.map(([name, [shape, fill]]) => [name, iconImage(shape, fill)]),
-    ) as Record<K, string>;
-  }
+  if (!canvas || !context) return null;
   canvas.width = px;
   canvas.height = px;
   const images = {} as Record<K, string>;
-  for (const [name, [shape, fill]] of entries) {
+  for (const [name, [shape, fill]] of Object.entries(icons) as [K, readonly [IconShape, string]][]) {
     context.setTransform(1, 0, 0, 1, 0, 0);
     context.clearRect(0, 0, px, px);
     context.setTransform(px / 24, 0, 0, px / 24, 0, 0);

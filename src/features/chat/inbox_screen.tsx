@@ -4,7 +4,7 @@
 import "./inbox_widgets/inbox_frame.css";
 import { CircularProgress, IconButton, Tooltip } from "@mui/material";
 import { useAtomValue } from "jotai";
-import { type CSSProperties, memo, type ReactNode, useCallback } from "react";
+import { type CSSProperties, memo, type ReactNode, useCallback, useMemo } from "react";
 import { chatDetailRoute } from "../../app/routes";
 import { navigatorKey } from "../../core/app_keys";
 import type { AuthSession } from "../../core/auth/auth_session";
@@ -37,7 +37,7 @@ import {
 import { inboxMetaProvider, reloadInboxMeta } from "./inbox_tools_api";
 import { FilterChipsRows } from "./inbox_widgets/filter_chips";
 import { inboxColors, inboxCssVariables } from "./inbox_widgets/inbox_colors";
-import { LeadRow, leadRowIconVariables } from "./inbox_widgets/lead_row";
+import { LeadRow, useLeadRowIconVariables } from "./inbox_widgets/lead_row";
 import { EmptyView, ErrorView, LoadingView } from "./inbox_widgets/list_states";
 import { SearchBox } from "./inbox_widgets/search_box";
 
@@ -165,21 +165,8 @@ interface LeadListProps {
   onScroll: (pixels: number, maxExtent: number) => void;
 }
 
-let scrollerStyle: CSSProperties | null = null;
-
-/**
- * Sized by the column it fills, never by its rows: a change in the rows stops at the scroller.
- * It holds the rows' icons, drawn once the first rows are.
- */
-function leadListStyle(): CSSProperties {
-  scrollerStyle ??= {
-    flex: "1 1 auto",
-    background: inboxColors.white,
-    contain: "strict",
-    ...leadRowIconVariables(),
-  };
-  return scrollerStyle;
-}
+// Sized by the column it fills, never by its rows: a change in the rows stops at the scroller.
+const scrollerStyle: CSSProperties = { flex: "1 1 auto", background: inboxColors.white, contain: "strict" };
 /** A row with its phone and tools lines, until the first row has been measured. */
 const ESTIMATED_ROW_HEIGHT = 118;
 /** Rows drawn ahead while the list scrolls, in the direction it scrolls. */
@@ -193,6 +180,8 @@ const loadingMore = (
 
 const LeadList = memo(function LeadList({ leads, aiActive, isLoadingMore, onOpen, onScroll }: LeadListProps) {
   const showTools = Boolean(useAtomValue(inboxMetaProvider));
+  const icons = useLeadRowIconVariables();
+  const style = useMemo(() => ({ ...scrollerStyle, ...icons }), [icons]);
   const renderLead = useCallback(
     (lead: LeadRecord) => <LeadRow lead={lead} aiActive={aiActive} showTools={showTools} onOpen={onOpen} />,
     [aiActive, showTools, onOpen],
@@ -204,7 +193,7 @@ const LeadList = memo(function LeadList({ leads, aiActive, isLoadingMore, onOpen
       renderItem={renderLead}
       estimatedItemHeight={ESTIMATED_ROW_HEIGHT}
       scrollAhead={SCROLL_AHEAD_PX}
-      style={leadListStyle()}
+      style={style}
       listClassName="inbox-list"
       listLabel="المحادثات"
       storageKey={INBOX_LIST_STORAGE_KEY}

@@ -4,10 +4,10 @@
 // avatar's background (no image element to load and lay out) and the icons are CSS images.
 
 import "./lead_row.css";
-import { memo } from "react";
+import { memo, useSyncExternalStore } from "react";
 import { cssUrl } from "../../../core/css";
 import { asJsonMap, intRule, textForm } from "../../../core/json";
-import { type IconShape, iconImages } from "../../../core/widgets/plain_icon";
+import { type IconShape, iconBitmaps, iconImage } from "../../../core/widgets/plain_icon";
 import { ChatRowTools } from "../chat_row_tools";
 import type { LeadRecord } from "../inbox_state";
 import { _formatLastMessagePreview } from "../message_preview";
@@ -38,24 +38,54 @@ const CHIP_ICONS: Record<string, [IconShape, string]> = {
   check: ["check", inboxColors.brand],
 };
 
-let iconVariables: Record<string, string> | null = null;
+/** Every icon a row may show, by the name of its CSS variable. */
+const ROW_ICONS: Record<string, readonly [IconShape, string]> = {
+  ...Object.fromEntries(
+    Object.entries(BADGE_ICONS).map(([kind, shape]) => [
+      `--inbox-badge-icon-${kind}`,
+      [shape, "#fff"] as const,
+    ]),
+  ),
+  ...Object.fromEntries(
+    Object.entries(CHIP_ICONS).map(([name, icon]) => [`--inbox-chip-icon-${name}`, icon]),
+  ),
+};
+
+let rowIconVariables: Record<string, string> = Object.fromEntries(
+  Object.entries(ROW_ICONS).map(([name, [shape, fill]]) => [name, iconImage(shape, fill)]),
+);
+let bitmapsAsked = false;
+const iconListeners = new Set<() => void>();
+
+/** Draws the bitmaps once the app has nothing else to do: the first rows show the vector images. */
+function askForBitmaps(): void {
+  if (bitmapsAsked) return;
+  bitmapsAsked = true;
+  const draw = () => {
+    const bitmaps = iconBitmaps(ROW_ICONS);
+    if (!bitmaps) return;
+    rowIconVariables = bitmaps;
+    for (const listener of iconListeners) listener();
+  };
+  if (typeof requestIdleCallback === "function") requestIdleCallback(draw, { timeout: 2_000 });
+  else setTimeout(draw, 500);
+}
+
+function subscribeToIcons(listener: () => void): () => void {
+  iconListeners.add(listener);
+  askForBitmaps();
+  return () => iconListeners.delete(listener);
+}
+
+const currentIcons = () => rowIconVariables;
 
 /**
- * The row's icons as CSS variables, for the element that holds the rows. Drawn when the first
- * rows are, not at start-up.
+ * The row's icons as CSS variables, for the element that holds the rows. Vector images at first;
+ * bitmaps, which paint cheaper in rows mounted on every keystroke, once the app is idle, since
+ * drawing them would cost start-up time.
  */
-export function leadRowIconVariables(): Record<string, string> {
-  if (iconVariables) return iconVariables;
-  const images = iconImages<string>({
-    ...Object.fromEntries(
-      Object.entries(BADGE_ICONS).map(([kind, shape]) => [`badge-icon-${kind}`, [shape, "#fff"] as const]),
-    ),
-    ...Object.fromEntries(Object.entries(CHIP_ICONS).map(([name, icon]) => [`chip-icon-${name}`, icon])),
-  });
-  iconVariables = Object.fromEntries(
-    Object.entries(images).map(([name, image]) => [`--inbox-${name}`, image]),
-  );
-  return iconVariables;
+export function useLeadRowIconVariables(): Record<string, string> {
+  return useSyncExternalStore(subscribeToIcons, currentIcons, currentIcons);
 }
 
 function text(value: unknown): string | null {
