@@ -29,15 +29,6 @@ export class VirtualLayout<T> {
     this._estimate = estimate;
   }
 
-  get items(): readonly T[] {
-    return this._items;
-  }
-
-  /** The height taken for a row not drawn yet. */
-  get estimate(): number {
-    return this._estimate;
-  }
-
   setItems(items: readonly T[]): void {
     if (items === this._items) return;
     this._items = items;

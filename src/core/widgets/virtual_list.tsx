@@ -116,17 +116,12 @@ class ListView<T> {
     this.drawn = drawn;
     const list = this._scroller?.firstElementChild;
     if (!list) return;
-    const layout = this.layout;
     const fresh: [number, number][] = [];
     for (let index = drawn.start; index < drawn.end; index++) {
-      if (!layout.isMeasured(index)) fresh.push([index, 0]);
+      const row = list.children[index - drawn.start];
+      if (row && !this.layout.isMeasured(index)) fresh.push([index, row.getBoundingClientRect().height]);
     }
     if (fresh.length === 0) return;
-    const rows = list.children;
-    for (const entry of fresh) {
-      const row = rows[entry[0] - drawn.start];
-      entry[1] = row ? row.getBoundingClientRect().height : layout.estimate;
-    }
     this._measure(fresh);
     // A redraw asked for in a commit happens before the paint.
     if (!covers(this.drawn, this.range())) this._redraw();
