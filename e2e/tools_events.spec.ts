@@ -102,6 +102,10 @@ test("the lead tools sheet takes the lead, saves tags, adds and deletes a note",
       ),
     )
     .toContain(firstName);
+  // A tag's tints are opacities of its colour, even a colour written with no alpha ("#abc").
+  const clear = tagGroup.getByRole("button", { name: "مرتجع" });
+  const pressed = (await clear.getAttribute("aria-pressed")) === "true";
+  await expect(clear).toHaveCSS("border-top-color", pressed ? "rgb(0, 10, 188)" : "rgba(0, 10, 188, 0.35)");
 
   // A stage chip turns selected at once.
   const stages = sheet.getByRole("group", { name: "مرحلة العميل" });

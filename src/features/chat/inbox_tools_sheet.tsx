@@ -20,6 +20,7 @@ import {
   Typography,
 } from "@mui/material";
 import { useEffect, useState, useSyncExternalStore } from "react";
+import { argbToCss } from "../../app/colors";
 import { showModalBottomSheet } from "../../app/modal_host";
 import { colors } from "../../app/theme";
 import { messengerKey } from "../../core/app_keys";
@@ -35,15 +36,6 @@ import {
 import type { LeadRecord } from "./message_record";
 
 export const SHEET_TITLE = "أدوات المحادثة والعميل";
-
-/** A 32-bit ARGB colour as CSS, with an optional extra opacity. */
-export function argbToCss(argb: number, opacity = 1): string {
-  const a = ((argb >>> 24) & 0xff) / 255;
-  const r = (argb >>> 16) & 0xff;
-  const g = (argb >>> 8) & 0xff;
-  const b = argb & 0xff;
-  return `rgba(${r}, ${g}, ${b}, ${Number((a * opacity).toFixed(3))})`;
-}
 
 /** The shape of the stage and tag chips. */
 const CHOICE_CHIP = { px: 1.5, py: 0.6, borderRadius: 20, fontSize: 12.5, fontWeight: 600 } as const;
