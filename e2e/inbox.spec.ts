@@ -138,6 +138,25 @@ test("scrolling near the end loads the next page and only a window of rows is mo
   expect(await rows(page).count()).toBeLessThanOrEqual(60);
 });
 
+test("pictures of leads further down are fetched while the app is idle, before their rows are drawn", async ({
+  page,
+  service,
+}) => {
+  const asked = new Set<string>();
+  page.on("request", (request) => {
+    if (request.url().includes("/__dev/avatar/")) asked.add(new URL(request.url()).pathname);
+  });
+  await signIn(page);
+  await expect(rows(page).first()).toBeVisible();
+  // The last lead of the first page that has a picture: far below the first screen.
+  let index = 24;
+  let lead = await leadAt(service, index);
+  while (typeof lead.profile_pic_url !== "string") lead = await leadAt(service, --index);
+  const picture = new URL(lead.profile_pic_url as string, service.url).pathname;
+  await expect(list(page).locator(`li[data-index="${index}"]`)).toHaveCount(0);
+  await expect.poll(() => asked.has(picture)).toBe(true);
+});
+
 test("the list keeps its place while the other tab or a conversation is shown", async ({ page }) => {
   await signIn(page);
   await expect(rows(page).first()).toBeVisible();

@@ -4,12 +4,13 @@
 import "./inbox_widgets/inbox_frame.css";
 import { CircularProgress, IconButton, Tooltip } from "@mui/material";
 import { useAtomValue } from "jotai";
-import { type CSSProperties, memo, type ReactNode, useCallback, useMemo } from "react";
+import { type CSSProperties, memo, type ReactNode, useCallback, useEffect, useMemo } from "react";
 import { chatDetailRoute } from "../../app/routes";
 import { navigatorKey } from "../../core/app_keys";
 import type { AuthSession } from "../../core/auth/auth_session";
 import { textOrEmpty } from "../../core/json";
 import { NotificationService } from "../../core/notification_service";
+import { picturePrefetcher } from "../../core/picture_prefetch";
 import {
   type AppStore,
   apiClientProvider,
@@ -37,7 +38,7 @@ import {
 import { inboxMetaProvider, reloadInboxMeta } from "./inbox_tools_api";
 import { FilterChipsRows } from "./inbox_widgets/filter_chips";
 import { inboxColors, inboxCssVariables } from "./inbox_widgets/inbox_colors";
-import { LeadRow, useLeadRowIconVariables } from "./inbox_widgets/lead_row";
+import { LeadRow, leadPicture, useLeadRowIconVariables } from "./inbox_widgets/lead_row";
 import { EmptyView, ErrorView, LoadingView } from "./inbox_widgets/list_states";
 import { SearchBox } from "./inbox_widgets/search_box";
 
@@ -80,6 +81,9 @@ export function InboxScreen() {
   const onAiDisclosure = useCallback(() => void consent._showAiConsentDialog(), [consent]);
   const filtered = inbox._filteredLeads;
   const channel = state._selectedChannel;
+  // The pictures of the leads loaded so far, newest first: a search then shows its rows whole.
+  const leads = state._leads;
+  useEffect(() => picturePrefetcher.offer(leads, leadPicture), [leads]);
 
   const isShown = useCallback(() => inbox.mounted, [inbox]);
   const refresh = useCallback(() => void inbox._fetchChats(), [inbox]);

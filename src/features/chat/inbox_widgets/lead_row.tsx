@@ -92,6 +92,11 @@ function text(value: unknown): string | null {
   return typeof value === "string" ? value : null;
 }
 
+/** The address of the lead's picture, as the row draws it. */
+export function leadPicture(lead: LeadRecord): string | null {
+  return text(lead.profile_pic_url);
+}
+
 /** The assignee and the first two tags. */
 function ToolsLine({ lead }: { lead: LeadRecord }) {
   const tools = ChatRowTools.fromLead(lead);
@@ -150,7 +155,7 @@ export const LeadRow = memo(function LeadRow({ lead, aiActive, showTools, onOpen
   const isComment = lead.is_comment === true;
   const name = text(lead.name);
   const phone = text(lead.phone);
-  const picture = text(lead.profile_pic_url);
+  const picture = leadPicture(lead);
   const channel = text(lead.channel);
   const last = asJsonMap(lead.last_message);
   const badgeKind: BadgeKind = isComment

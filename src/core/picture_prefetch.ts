@@ -1,0 +1,116 @@
+// Pictures fetched ahead of their first showing. A row drawn for the first time (a search bringing
+// up a lead the agent never scrolled to) then draws its picture in the same frame as its text,
+// instead of a blank circle that fills in a moment later and costs a second frame. The list is read
+// only while the app is idle; pictures are fetched at low priority, a few at a time, each one as
+// soon as another is in, so that they are done before the agent starts searching; and none at all
+// when the device asks to save data.
+
+/** Fetches one picture into the browser's cache and calls `done` however that ends. */
+export type PictureLoader = (url: string, done: () => void) => void;
+
+/** Runs `work` once the app is idle, with a test of whether the idle time is used up. */
+export type IdleScheduler = (work: (timeLeft: () => number) => void) => void;
+
+/** At most this many pictures on their way at once, so that pictures on screen always go first. */
+const IN_FLIGHT_MAX = 4;
+/** Pictures read from the list ahead of their fetch; the list is read again when half are gone. */
+const READY_MAX = 32;
+
+function loadInBrowser(url: string, done: () => void): void {
+  const image = new Image();
+  image.decoding = "async";
+  image.fetchPriority = "low";
+  image.onload = done;
+  image.onerror = done;
+  image.src = url;
+}
+
+function whenIdle(work: (timeLeft: () => number) => void): void {
+  if (typeof requestIdleCallback === "function") {
+    requestIdleCallback((deadline) => work(() => deadline.timeRemaining()), { timeout: 2_000 });
+  } else {
+    setTimeout(() => {
+      const end = performance.now() + 8;
+      work(() => end - performance.now());
+    }, 200);
+  }
+}
+
+function savesData(): boolean {
+  if (typeof navigator === "undefined") return false;
+  return (navigator as { connection?: { saveData?: boolean } }).connection?.saveData === true;
+}
+
+/** Whether `list` starts with every item of `head`, in order. */
+function startsWith(list: readonly unknown[], head: readonly unknown[]): boolean {
+  if (list.length < head.length) return false;
+  for (let i = 0; i < head.length; i++) if (list[i] !== head[i]) return false;
+  return true;
+}
+
+export class PicturePrefetcher {
+  private readonly _requested = new Set<string>();
+  private _items: readonly unknown[] = [];
+  private _pictureOf: (item: unknown) => string | null = () => null;
+  /** How far `_items` has been read. */
+  private _cursor = 0;
+  /** Read from the list, not asked for yet. */
+  private readonly _ready: string[] = [];
+  private _inFlight = 0;
+  private _waiting = false;
+
+  constructor(
+    private readonly _load: PictureLoader = loadInBrowser,
+    private readonly _idle: IdleScheduler = whenIdle,
+    private readonly _enabled: () => boolean = () => !savesData(),
+  ) {}
+
+  /**
+   * Takes the list as it now stands, in the order its pictures should come. It is read while the
+   * app is idle; a picture fetched or on its way already is not asked for again.
+   */
+  offer<T>(items: readonly T[], pictureOf: (item: T) => string | null): void {
+    if (!this._enabled()) return;
+    // A list that only grew at its end (a next page) is read on from where the reading stopped.
+    if (!startsWith(items, this._items)) this._cursor = 0;
+    this._items = items;
+    this._pictureOf = pictureOf as (item: unknown) => string | null;
+    this._schedule();
+  }
+
+  private _schedule(): void {
+    if (this._waiting || this._cursor >= this._items.length || this._ready.length > READY_MAX / 2) return;
+    this._waiting = true;
+    this._idle((timeLeft) => {
+      this._waiting = false;
+      this._read(timeLeft);
+    });
+  }
+
+  /** Reads the list on for as long as the idle time lasts, up to `READY_MAX` pictures ahead. */
+  private _read(timeLeft: () => number): void {
+    const items = this._items;
+    while (this._ready.length < READY_MAX && this._cursor < items.length && timeLeft() > 1) {
+      const url = this._pictureOf(items[this._cursor++]);
+      if (!url || this._requested.has(url)) continue;
+      this._requested.add(url);
+      this._ready.push(url);
+    }
+    this._fetch();
+    this._schedule();
+  }
+
+  private _fetch(): void {
+    while (this._inFlight < IN_FLIGHT_MAX && this._ready.length > 0) {
+      this._inFlight++;
+      this._load(this._ready.shift() as string, () => {
+        this._inFlight--;
+        this._fetch();
+        this._schedule();
+      });
+    }
+  }
+}
+
+/** The app's one prefetcher: a picture asked for by one screen is not asked for again by another. */
+export const picturePrefetcher = new PicturePrefetcher();
