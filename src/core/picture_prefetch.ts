@@ -5,6 +5,8 @@
 // soon as another is in, so that they are done before the agent starts searching; and none at all
 // when the device asks to save data.
 
+import { whenIdle } from "./idle";
+
 /** Fetches one picture into the browser's cache and calls `done` however that ends. */
 export type PictureLoader = (url: string, done: () => void) => void;
 
@@ -23,17 +25,6 @@ function loadInBrowser(url: string, done: () => void): void {
   image.onload = done;
   image.onerror = done;
   image.src = url;
-}
-
-function whenIdle(work: (timeLeft: () => number) => void): void {
-  if (typeof requestIdleCallback === "function") {
-    requestIdleCallback((deadline) => work(() => deadline.timeRemaining()), { timeout: 2_000 });
-  } else {
-    setTimeout(() => {
-      const end = performance.now() + 8;
-      work(() => end - performance.now());
-    }, 200);
-  }
 }
 
 function savesData(): boolean {
@@ -61,7 +52,7 @@ export class PicturePrefetcher {
 
   constructor(
     private readonly _load: PictureLoader = loadInBrowser,
-    private readonly _idle: IdleScheduler = whenIdle,
+    private readonly _idle: IdleScheduler = (work) => void whenIdle(work, 2_000),
     private readonly _enabled: () => boolean = () => !savesData(),
   ) {}
 

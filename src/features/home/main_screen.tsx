@@ -4,6 +4,7 @@ import "./main_screen.css";
 import { lazy, type ReactNode, Suspense, useEffect, useState } from "react";
 import { ErrorBoundary } from "../../app/error_view";
 import { preloadChatDetail } from "../../app/routes";
+import { whenIdle } from "../../core/idle";
 import { PlainIcon } from "../../core/widgets/plain_icon";
 import { InboxScreen } from "../chat/inbox_screen";
 
@@ -32,15 +33,7 @@ const TABS: TabItem[] = [
 export function MainScreen() {
   const [tabIndex, setTabIndex] = useState(0);
   // The conversation is the next screen an agent opens; fetch its code as soon as the home is idle.
-  useEffect(() => {
-    const preload = () => void preloadChatDetail().catch(() => {});
-    if (typeof requestIdleCallback === "function") {
-      const handle = requestIdleCallback(preload, { timeout: 300 });
-      return () => cancelIdleCallback(handle);
-    }
-    const handle = setTimeout(preload, 300);
-    return () => clearTimeout(handle);
-  }, []);
+  useEffect(() => whenIdle(() => void preloadChatDetail().catch(() => {}), 300), []);
   const bodies = [
     <InboxScreen key="inbox" />,
     <Suspense key="events" fallback={null}>

@@ -6,6 +6,7 @@
 import "./lead_row.css";
 import { memo, useSyncExternalStore } from "react";
 import { cssUrl } from "../../../core/css";
+import { whenIdle } from "../../../core/idle";
 import { asJsonMap, intRule, textForm } from "../../../core/json";
 import { type IconShape, iconBitmaps, iconImage } from "../../../core/widgets/plain_icon";
 import { ChatRowTools } from "../chat_row_tools";
@@ -67,8 +68,7 @@ function askForBitmaps(): void {
     rowIconVariables = bitmaps;
     for (const listener of iconListeners) listener();
   };
-  if (typeof requestIdleCallback === "function") requestIdleCallback(draw, { timeout: 2_000 });
-  else setTimeout(draw, 500);
+  whenIdle(draw, 2_000);
 }
 
 function subscribeToIcons(listener: () => void): () => void {
