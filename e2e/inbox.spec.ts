@@ -138,6 +138,35 @@ test("scrolling near the end loads the next page and only a window of rows is mo
   expect(await rows(page).count()).toBeLessThanOrEqual(60);
 });
 
+test("a row measures the same wherever a search puts it; the line between rows is over all but the first", async ({
+  page,
+  service,
+}) => {
+  await signIn(page);
+  // The tools line comes with the metadata; the heights are compared once it is there.
+  await expect(rows(page).first().locator(".inbox-tools")).toBeVisible();
+  // A lead below the first with a phone number of its own: its search brings it to the top.
+  let index = 1;
+  let lead = await leadAt(service, index);
+  while (typeof lead.phone !== "string") lead = await leadAt(service, ++index);
+  const row = (at: number) => list(page).locator(`li[data-index="${at}"]`);
+  const measure = (at: number) =>
+    row(at).evaluate((node) => ({
+      height: node.getBoundingClientRect().height,
+      line: getComputedStyle(node).backgroundImage,
+    }));
+  const below = await measure(index);
+  expect(below.line).toContain("linear-gradient");
+
+  await page.getByRole("searchbox", { name: "بحث باسم أو رقم..." }).fill(String(lead.phone));
+  await expect(rows(page)).toHaveCount(1);
+  await expect(row(0)).toContainText(String(lead.phone));
+  const top = await measure(0);
+  expect(top.line).toBe("none");
+  // The list keeps one height per lead; a row that grew at the top would cost a second frame.
+  expect(top.height).toBe(below.height);
+});
+
 test("pictures of leads further down are fetched while the app is idle, before their rows are drawn", async ({
   page,
   service,
