@@ -67,6 +67,16 @@ describe("PicturePrefetcher", () => {
     expect(read).toEqual([0, 1, 2, 9, 0, 1, 2]);
   });
 
+  it("reads far enough ahead in one idle moment to keep fetching through a long busy stretch", () => {
+    const { prefetcher, asked, runIdle, finish } = harness();
+    const pictures = Array.from({ length: 200 }, (_, i) => `p${i}`);
+    prefetcher.offer(leads(...pictures), pictureOf);
+    runIdle();
+    // No idle moment from here on: each picture that comes in starts the next.
+    for (let i = 0; i < 60; i++) finish(4);
+    expect(asked).toEqual(pictures);
+  });
+
   it("stops reading the list when the idle time is used up and goes on at the next", () => {
     const { prefetcher, asked, runIdle } = harness();
     prefetcher.offer(leads("a", "b"), pictureOf);

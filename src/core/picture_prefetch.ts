@@ -15,8 +15,12 @@ export type IdleScheduler = (work: (timeLeft: () => number) => void) => void;
 
 /** At most this many pictures on their way at once, so that pictures on screen always go first. */
 const IN_FLIGHT_MAX = 4;
-/** Pictures read from the list ahead of their fetch; the list is read again when half are gone. */
-const READY_MAX = 32;
+/**
+ * Pictures read from the list ahead of their fetch; the list is read again when half are gone.
+ * Reading is cheap, and a busy app (pages coming in one after another) has few idle moments: each
+ * one reads enough to keep the fetches going until the next.
+ */
+const READY_MAX = 256;
 
 function loadInBrowser(url: string, done: () => void): void {
   const image = new Image();
