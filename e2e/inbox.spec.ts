@@ -167,23 +167,44 @@ test("a row measures the same wherever a search puts it; the line between rows i
   expect(top.height).toBe(below.height);
 });
 
-test("pictures of leads further down are fetched while the app is idle, before their rows are drawn", async ({
+test("pictures of leads further down are fetched while the app is idle and held, before their rows are drawn", async ({
   page,
   service,
 }) => {
-  const asked = new Set<string>();
+  const asked = new Map<string, number>();
   page.on("request", (request) => {
-    if (request.url().includes("/__dev/avatar/")) asked.add(new URL(request.url()).pathname);
+    const path = new URL(request.url()).pathname;
+    if (path.startsWith("/__dev/avatar/")) asked.set(path, (asked.get(path) ?? 0) + 1);
   });
   await signIn(page);
   await expect(rows(page).first()).toBeVisible();
-  // The last lead of the first page that has a picture: far below the first screen.
+  // The last lead of the first page with a picture and a phone number: far below the first screen.
   let index = 24;
   let lead = await leadAt(service, index);
-  while (typeof lead.profile_pic_url !== "string") lead = await leadAt(service, --index);
+  while (typeof lead.profile_pic_url !== "string" || typeof lead.phone !== "string") {
+    lead = await leadAt(service, --index);
+  }
   const picture = new URL(lead.profile_pic_url as string, service.url).pathname;
   await expect(list(page).locator(`li[data-index="${index}"]`)).toHaveCount(0);
-  await expect.poll(() => asked.has(picture)).toBe(true);
+  await expect.poll(() => asked.get(picture)).toBe(1);
+  await expect
+    .poll(() =>
+      page.evaluate(
+        (path) => performance.getEntriesByName(new URL(path, location.href).href).length,
+        picture,
+      ),
+    )
+    .toBe(1);
+
+  // Held in the page's memory: after a garbage collection, the row draws it without asking again
+  // (a picture that had to come back from the HTTP cache would show a frame late).
+  const cdp = await page.context().newCDPSession(page);
+  await cdp.send("HeapProfiler.collectGarbage");
+  await page.getByRole("searchbox", { name: "بحث باسم أو رقم..." }).fill(String(lead.phone));
+  const avatar = rows(page).first().locator(".inbox-avatar");
+  await expect(avatar).toHaveCSS("background-image", new RegExp(picture.replaceAll(".", "\\.")));
+  await page.waitForTimeout(300);
+  expect(asked.get(picture)).toBe(1);
 });
 
 test("the list keeps its place while the other tab or a conversation is shown", async ({ page }) => {

@@ -3,12 +3,17 @@
 // instead of a blank circle that fills in a moment later and costs a second frame. The list is read
 // only while the app is idle; pictures are fetched at low priority, a few at a time, each one as
 // soon as another is in, so that they are done before the agent starts searching; and none at all
-// when the device asks to save data.
+// when the device asks to save data. The browser keeps a picture in the page's memory only while
+// something holds it, and a row whose picture has to come back from the HTTP cache draws it a frame
+// late; so the prefetcher holds the pictures it fetched, up to a bound.
 
 import { whenIdle } from "./idle";
 
-/** Fetches one picture into the browser's cache and calls `done` however that ends. */
-export type PictureLoader = (url: string, done: () => void) => void;
+/**
+ * Fetches one picture and calls `done` however that ends. Answers what holds the picture in the
+ * page's memory for as long as it is kept.
+ */
+export type PictureLoader = (url: string, done: () => void) => unknown;
 
 /** Runs `work` once the app is idle, with a test of whether the idle time is used up. */
 export type IdleScheduler = (work: (timeLeft: () => number) => void) => void;
@@ -21,14 +26,20 @@ const IN_FLIGHT_MAX = 4;
  * one reads enough to keep the fetches going until the next.
  */
 const READY_MAX = 256;
+/**
+ * Pictures held in memory, the latest fetched. Avatars are small thumbnails: this holds the
+ * pictures of ten thousand leads at a third of them with one, a few megabytes.
+ */
+const KEEP_MAX = 4_000;
 
-function loadInBrowser(url: string, done: () => void): void {
+function loadInBrowser(url: string, done: () => void): HTMLImageElement {
   const image = new Image();
   image.decoding = "async";
   image.fetchPriority = "low";
   image.onload = done;
   image.onerror = done;
   image.src = url;
+  return image;
 }
 
 function savesData(): boolean {
@@ -53,11 +64,15 @@ export class PicturePrefetcher {
   private readonly _ready: string[] = [];
   private _inFlight = 0;
   private _waiting = false;
+  /** The pictures held, a ring of at most `_keepMax`; `_keepNext` is where the next one goes. */
+  private readonly _kept: unknown[] = [];
+  private _keepNext = 0;
 
   constructor(
     private readonly _load: PictureLoader = loadInBrowser,
     private readonly _idle: IdleScheduler = (work) => void whenIdle(work, 2_000),
     private readonly _enabled: () => boolean = () => !savesData(),
+    private readonly _keepMax = KEEP_MAX,
   ) {}
 
   /**
@@ -98,12 +113,20 @@ export class PicturePrefetcher {
   private _fetch(): void {
     while (this._inFlight < IN_FLIGHT_MAX && this._ready.length > 0) {
       this._inFlight++;
-      this._load(this._ready.shift() as string, () => {
+      const held = this._load(this._ready.shift() as string, () => {
         this._inFlight--;
         this._fetch();
         this._schedule();
       });
+      this._keep(held);
     }
+  }
+
+  /** Holds a fetched picture; the oldest held is let go once `_keepMax` are. */
+  private _keep(held: unknown): void {
+    if (this._keepMax <= 0) return;
+    this._kept[this._keepNext] = held;
+    this._keepNext = (this._keepNext + 1) % this._keepMax;
   }
 }
 
