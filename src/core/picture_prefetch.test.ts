@@ -86,6 +86,17 @@ describe("PicturePrefetcher", () => {
     expect(asked).toEqual(["a", "b"]);
   });
 
+  it("lets go of everything on release: the same list is then asked for afresh", () => {
+    const { prefetcher, asked, runIdle, finish } = harness();
+    prefetcher.offer(leads("a", "b"), pictureOf);
+    runIdle();
+    finish(2);
+    prefetcher.release();
+    prefetcher.offer(leads("a", "b"), pictureOf);
+    runIdle();
+    expect(asked).toEqual(["a", "b", "a", "b"]);
+  });
+
   it("asks for nothing when the device saves data", () => {
     const { prefetcher, asked, idle } = harness(false);
     prefetcher.offer(leads("a"), pictureOf);

@@ -27,8 +27,9 @@ const IN_FLIGHT_MAX = 4;
  */
 const READY_MAX = 256;
 /**
- * Pictures held in memory, the latest fetched. Avatars are small thumbnails: this holds the
- * pictures of ten thousand leads at a third of them with one, a few megabytes.
+ * Pictures held in memory, the latest fetched: enough for ten thousand loaded leads, a third of
+ * them with a picture. A held thumbnail costs the page about 12 KB beyond its file (3,334 held:
+ * 38 MB), a price only a very long list pays; the pictures are let go with the inbox.
  */
 const KEEP_MAX = 4_000;
 
@@ -86,6 +87,16 @@ export class PicturePrefetcher {
     this._items = items;
     this._pictureOf = pictureOf as (item: unknown) => string | null;
     this._schedule();
+  }
+
+  /** Lets go of the pictures held and forgets what was asked for: a next list starts afresh. */
+  release(): void {
+    this._requested.clear();
+    this._items = [];
+    this._cursor = 0;
+    this._ready.length = 0;
+    this._kept.length = 0;
+    this._keepNext = 0;
   }
 
   private _schedule(): void {

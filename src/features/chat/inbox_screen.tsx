@@ -84,6 +84,7 @@ export function InboxScreen() {
   // The pictures of the leads loaded so far, newest first: a search then shows its rows whole.
   const leads = state._leads;
   useEffect(() => picturePrefetcher.offer(leads, leadPicture), [leads]);
+  useEffect(() => () => picturePrefetcher.release(), []);
 
   const isShown = useCallback(() => inbox.mounted, [inbox]);
   const refresh = useCallback(() => void inbox._fetchChats(), [inbox]);
