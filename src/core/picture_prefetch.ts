@@ -65,7 +65,7 @@ export class PicturePrefetcher {
   private readonly _ready: string[] = [];
   private _inFlight = 0;
   private _waiting = false;
-  /** The pictures held, a ring of at most `_keepMax`; `_keepNext` is where the next one goes. */
+  /** The pictures held, a ring of at most `KEEP_MAX`; `_keepNext` is where the next one goes. */
   private readonly _kept: unknown[] = [];
   private _keepNext = 0;
 
@@ -73,7 +73,6 @@ export class PicturePrefetcher {
     private readonly _load: PictureLoader = loadInBrowser,
     private readonly _idle: IdleScheduler = (work) => void whenIdle(work, 2_000),
     private readonly _enabled: () => boolean = () => !savesData(),
-    private readonly _keepMax = KEEP_MAX,
   ) {}
 
   /**
@@ -133,11 +132,10 @@ export class PicturePrefetcher {
     }
   }
 
-  /** Holds a fetched picture; the oldest held is let go once `_keepMax` are. */
+  /** Holds a fetched picture; the oldest held is let go once `KEEP_MAX` are. */
   private _keep(held: unknown): void {
-    if (this._keepMax <= 0) return;
     this._kept[this._keepNext] = held;
-    this._keepNext = (this._keepNext + 1) % this._keepMax;
+    this._keepNext = (this._keepNext + 1) % KEEP_MAX;
   }
 }
 
