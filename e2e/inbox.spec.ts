@@ -187,6 +187,7 @@ test("pictures of leads further down are fetched while the app is idle and held,
   const picture = new URL(lead.profile_pic_url as string, service.url).pathname;
   await expect(list(page).locator(`li[data-index="${index}"]`)).toHaveCount(0);
   await expect.poll(() => asked.get(picture)).toBe(1);
+  // In, not only asked for: its timing entry is written once it has loaded.
   await expect
     .poll(() =>
       page.evaluate(
