@@ -15,6 +15,7 @@ import {
   LOAD_ERROR_TEXT,
   matchesSearch,
   mergeSilentPage,
+  prepareSearch,
   unreadLeadsCount,
 } from "./inbox_state";
 import { type InboxMeta, InboxToolsApi } from "./inbox_tools_api";
@@ -142,6 +143,24 @@ describe("quick filters", () => {
     }
     expect(filterLeads(edges, "all", "09").map((l) => l.id)).toContain(3);
     expect(filterLeads(edges, "all", "bc")).toEqual([]);
+  });
+
+  it("preparing a long list ahead of the search changes neither the list nor what a search finds", async () => {
+    const { seedData } = await import("../../../devserver/seed");
+    const many = seedData({ demoUsername: "demo", demoPhone: "962790000000", seedLeads: 2500 })
+      .leads as LeadRecord[];
+    // Copies that nothing has prepared or searched through, so no search text is shared.
+    const untouched = structuredClone(many);
+    const before = JSON.stringify(many);
+    prepareSearch(many);
+    expect(JSON.stringify(many)).toBe(before);
+    for (const channel of ["all", "unread"]) {
+      for (const query of ["ا", "الخ", "07", "0791", "sara", ""]) {
+        expect(filterLeads(many, channel, query), `${channel} ${query}`).toEqual(
+          filterLeads(untouched, channel, query),
+        );
+      }
+    }
   });
 
   it("a silent page with no news gives back the same list; a changed lead alone is replaced", () => {

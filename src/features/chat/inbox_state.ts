@@ -211,10 +211,34 @@ function searchIndex(leads: readonly LeadRecord[], keys: readonly LeadKeys[]): S
 
 /**
  * Builds a long list's search text now, so that the first keystroke after the list changed does
- * not pay for it (joining 10,000 leads' texts takes a few milliseconds).
+ * not pay for it (joining 10,000 leads' texts takes a few milliseconds); the first time, it also
+ * searches once.
  */
 export function prepareSearch(leads: readonly LeadRecord[]): void {
-  if (leads.length >= INDEX_MIN_LEADS) searchIndex(leads, listKeys(leads));
+  if (leads.length < INDEX_MIN_LEADS) return;
+  searchIndex(leads, listKeys(leads));
+  rehearseSearch(leads);
+}
+
+/** A letter and a local number with its trunk zero: between them they take every path of the search. */
+const REHEARSAL_QUERIES = ["ا", "07"];
+let searchRehearsed = false;
+
+/**
+ * Searches once, for nothing, the first time a long list is prepared. The first search of a page
+ * otherwise runs code the browser has not compiled yet through every lead, and the agent's first
+ * keystroke pays for it: its input handler took 8 to 11 ms at 10,000 leads, 3 to 4 ms once
+ * rehearsed. Both list paths are taken: the joined text of the whole list and the lead-by-lead
+ * test that a short earlier result is narrowed with.
+ */
+function rehearseSearch(leads: readonly LeadRecord[]): void {
+  if (searchRehearsed) return;
+  searchRehearsed = true;
+  const short = leads.slice(0, INDEX_MIN_LEADS - 1);
+  for (const query of REHEARSAL_QUERIES) {
+    filterLeads(leads, "all", query);
+    filterLeads(short, "all", query);
+  }
 }
 
 /** Sets `marks[i]` for every lead whose part of `text` contains `needle` (not empty, no RECORD_END). */
