@@ -170,7 +170,7 @@ async function signInPage(page: Page, url: string): Promise<void> {
 
 /** Taps the inbox row and times it to the first frame painted with the conversation's bubbles. */
 async function openRow(page: Page, index: number): Promise<number> {
-  const row = page.locator('ul[aria-label="المحادثات"] > li').nth(index);
+  const row = page.locator(`ul[aria-label="المحادثات"] > li[data-index="${index}"]`);
   await row.scrollIntoViewIfNeeded();
   const box = await row.boundingBox();
   if (!box) throw new Error("inbox row not laid out");

@@ -131,7 +131,7 @@ const MEASURE_SCRIPT = `(() => {
 /** Scrolls to the end until the last lead is mounted: the screen pages through every lead. */
 const LOAD_ALL_SCRIPT = `(() => {
   const scroller = document.querySelector('[data-storage-key="inbox_chat_list_storage_key"]');
-  const items = document.querySelectorAll('ul[aria-label="المحادثات"] > li');
+  const items = document.querySelectorAll('ul[aria-label="المحادثات"] > li[data-index]');
   const last = items.length > 0 ? Number(items[items.length - 1].dataset.index) : -1;
   if (last >= __TOTAL__ - 1) return true;
   scroller.scrollTop = scroller.scrollHeight;

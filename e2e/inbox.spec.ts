@@ -167,6 +167,57 @@ test("a row measures the same wherever a search puts it; the line between rows i
   expect(top.height).toBe(below.height);
 });
 
+test("a search deleted back shows its rows again in the same elements, kept out of reach meanwhile", async ({
+  page,
+  service,
+}) => {
+  await signIn(page);
+  await expect(rows(page).first().locator(".inbox-tools")).toBeVisible();
+  const first = await leadAt(service, 0);
+  let index = 8;
+  let lead = await leadAt(service, index);
+  while (typeof lead.phone !== "string") lead = await leadAt(service, ++index);
+  // The first row's element is marked, to be known again.
+  const firstRow = list(page).locator('li[data-index="0"]');
+  await firstRow.evaluate((node) => {
+    (node as unknown as { probe: string }).probe = "first";
+  });
+
+  const search = page.getByRole("searchbox", { name: "بحث باسم أو رقم..." });
+  await search.fill(String(lead.phone));
+  await expect(rows(page)).toHaveCount(1);
+  const kept = await list(page).evaluate((node) => {
+    const all = [...node.querySelectorAll(":scope > li")] as (HTMLElement & { probe?: string })[];
+    const marked = all.find((li) => li.probe === "first");
+    const button = marked?.querySelector("button");
+    button?.focus();
+    return {
+      mounted: all.length,
+      hidden: marked?.getAttribute("aria-hidden"),
+      height: marked?.getBoundingClientRect().height,
+      visible: button?.checkVisibility(),
+      focused: button !== undefined && document.activeElement === button,
+    };
+  });
+  // Still mounted, but it takes no room, draws nothing and cannot be reached.
+  expect(kept).toEqual({
+    mounted: expect.any(Number),
+    hidden: "true",
+    height: 0,
+    visible: false,
+    focused: false,
+  });
+  expect(kept.mounted).toBeGreaterThan(1);
+  await expect(page.getByRole("button", { name: String(first.name) })).toHaveCount(0);
+
+  await page.getByRole("button", { name: "مسح نص البحث" }).click();
+  await expect(firstRow).toBeVisible();
+  await expect(firstRow).toContainText(String(first.name));
+  expect(await firstRow.evaluate((node) => (node as unknown as { probe?: string }).probe)).toBe("first");
+  await expect(firstRow).not.toHaveAttribute("aria-hidden");
+  expect(await list(page).locator(":scope > li").count()).toBeLessThanOrEqual(60);
+});
+
 test("pictures of leads further down are fetched while the app is idle and held, before their rows are drawn", async ({
   page,
   service,
@@ -217,7 +268,7 @@ test("the list keeps its place while the other tab or a conversation is shown", 
     node.scrollTop = 700;
   });
   await expect.poll(offset).toBe(700);
-  const firstShown = () => list(page).locator("li").first().getAttribute("data-index");
+  const firstShown = () => list(page).locator("li[data-index]").first().getAttribute("data-index");
   const shownBefore = await firstShown();
   expect(Number(shownBefore)).toBeGreaterThan(0);
 
@@ -252,14 +303,16 @@ test("scrolling up over rows not drawn before moves what is on screen by the scr
     await scroller.evaluate((node) => {
       node.scrollTop = node.scrollHeight;
     });
-    await expect(list(page).locator("li").last()).toHaveAttribute("data-index", "49", { timeout: 300 });
+    await expect(list(page).locator("li[data-index]").last()).toHaveAttribute("data-index", "49", {
+      timeout: 300,
+    });
   }).toPass();
 
   const steps = await scroller.evaluate(async (node) => {
     const frame = () => new Promise((resolve) => requestAnimationFrame(() => setTimeout(resolve, 0)));
     const topRow = () => {
       const view = node.getBoundingClientRect();
-      for (const row of node.querySelectorAll("li")) {
+      for (const row of node.querySelectorAll("li[data-index]")) {
         const box = row.getBoundingClientRect();
         if (box.top >= view.top) return { row, top: box.top };
       }
@@ -322,7 +375,7 @@ test("opening an unread lead clears its pill and lowers the unread count, then r
   const index = order.findIndex((id) => Number(leads[String(id)].unread_count) >= 1);
   expect(index).toBeGreaterThanOrEqual(0);
   const target = leads[String(order[index])];
-  const row = page.locator('ul[aria-label="المحادثات"] > li').nth(index);
+  const row = page.locator(`ul[aria-label="المحادثات"] > li[data-index="${index}"]`);
   await expect(row.getByText(String(target.unread_count), { exact: true })).toBeVisible();
   await row.click();
   await expect(page.getByRole("button", { name: "رجوع" })).toBeVisible();

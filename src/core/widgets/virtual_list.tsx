@@ -1,7 +1,8 @@
 // A scrolling list that mounts only the rows in view. Rows are measured as they are drawn (their
 // heights are kept per key by VirtualLayout) and the space of the rows not drawn is the list's
 // padding. A change of the items costs the rows in view; rows ahead are drawn only while the list
-// scrolls, in the direction it scrolls.
+// scrolls, in the direction it scrolls. Rows that leave the view may stay mounted, hidden, for a
+// while (`keepHidden`): one shown again costs little more than a style change.
 
 import {
   type CSSProperties,
@@ -13,12 +14,14 @@ import {
   useState,
 } from "react";
 import { flushSync } from "react-dom";
+import { arrangeRows } from "./kept_rows";
 import { EMPTY_RANGE, type RowRange, VirtualLayout } from "./virtual_layout";
 
 interface VirtualListProps<T> {
   items: readonly T[];
   /** Read once, when the list mounts. */
   itemKey: (item: T) => string;
+  /** `index` is -1 for a row kept hidden. */
   renderItem: (item: T, index: number) => ReactNode;
   /** The height taken for rows until the first one has been measured. */
   estimatedItemHeight: number;
@@ -32,6 +35,21 @@ interface VirtualListProps<T> {
   /** The scroll offset and the most it can be, on every scroll. */
   onScroll?: (pixels: number, maxExtent: number) => void;
   footer?: ReactNode;
+  /** How many rows that left the view stay mounted, hidden, to be shown again cheaply. */
+  keepHidden?: number;
+  /**
+   * Where a row stands in the list that every `items` is a part of (as search results are parts
+   * of the whole inbox): new rows are put among the hidden ones in that order, so that a hidden
+   * row that comes back need not move.
+   */
+  rank?: (key: string) => number | undefined;
+}
+
+/** A mounted row: the item it shows and, while it is in view, its index in the items. */
+interface MountedRow<T> {
+  key: string;
+  item: T;
+  index: number | null;
 }
 
 /** How long after the last scroll event the list counts as still. */
@@ -45,6 +63,9 @@ const scrollerBase: CSSProperties = {
   WebkitOverflowScrolling: "touch",
 };
 const listBase: CSSProperties = { margin: 0, padding: 0, listStyle: "none" };
+// The browser skips a hidden row's content but keeps its layout; the row takes no room and draws
+// nothing of its own.
+const hiddenRow: CSSProperties = { contentVisibility: "hidden", padding: 0, border: 0, background: "none" };
 
 const covers = (outer: RowRange, inner: RowRange) => outer.start <= inner.start && outer.end >= inner.end;
 
@@ -54,6 +75,11 @@ class ListView<T> {
   onScroll: VirtualListProps<T>["onScroll"];
   /** What the last commit drew. */
   drawn: RowRange = EMPTY_RANGE;
+  /** The rows the last commit mounted, in element order, hidden ones included. */
+  private _mounted: readonly MountedRow<T>[] = [];
+  /** When each mounted row was last in view, counted in commits: the oldest hidden go first. */
+  private readonly _lastShown = new Map<string, number>();
+  private _commits = 0;
   private _scroller: HTMLElement | null = null;
   private _top = 0;
   private _height = 0;
@@ -111,15 +137,57 @@ class ListView<T> {
     return () => this._rows?.unobserve(row);
   };
 
+  /**
+   * The rows to mount for `range`: those in view, and up to `keep` of the rows mounted before that
+   * were in view most recently, hidden. Reads only what the last commit left.
+   */
+  rowsFor(
+    items: readonly T[],
+    range: RowRange,
+    keep: number,
+    rank?: (key: string) => number | undefined,
+  ): MountedRow<T>[] {
+    const shown = new Map<string, MountedRow<T>>();
+    for (let index = range.start; index < range.end; index++) {
+      const key = this.layout.keyAt(index);
+      shown.set(key, { key, item: items[index] as T, index });
+    }
+    const kept = new Map<string, MountedRow<T>>();
+    if (keep > 0) {
+      const hidden = this._mounted.filter((row) => !shown.has(row.key));
+      hidden.sort((a, b) => (this._lastShown.get(b.key) ?? 0) - (this._lastShown.get(a.key) ?? 0));
+      for (const row of hidden.slice(0, keep)) kept.set(row.key, { ...row, index: null });
+    }
+    const order = arrangeRows(
+      this._mounted.map((row) => row.key),
+      [...shown.keys()],
+      (key) => kept.has(key),
+      rank,
+    );
+    return order.map((key) => (shown.get(key) ?? kept.get(key)) as MountedRow<T>);
+  }
+
   /** After each commit: rows drawn for the first time are measured before the frame is painted. */
-  afterCommit(drawn: RowRange): void {
+  afterCommit(drawn: RowRange, mounted: readonly MountedRow<T>[]): void {
     this.drawn = drawn;
+    const commit = ++this._commits;
+    for (const row of mounted) if (row.index !== null) this._lastShown.set(row.key, commit);
+    const keys = new Set(mounted.map((row) => row.key));
+    for (const key of this._lastShown.keys()) if (!keys.has(key)) this._lastShown.delete(key);
+    this._mounted = mounted;
     const list = this._scroller?.firstElementChild;
     if (!list) return;
+    let unmeasured = false;
+    for (let index = drawn.start; index < drawn.end && !unmeasured; index++) {
+      unmeasured = !this.layout.isMeasured(index);
+    }
+    if (!unmeasured) return;
     const fresh: [number, number][] = [];
-    for (let index = drawn.start; index < drawn.end; index++) {
-      const row = list.children[index - drawn.start];
-      if (row && !this.layout.isMeasured(index)) fresh.push([index, row.getBoundingClientRect().height]);
+    for (const row of list.children) {
+      const at = row.getAttribute("data-index");
+      if (at === null) continue;
+      const index = Number(at);
+      if (!this.layout.isMeasured(index)) fresh.push([index, row.getBoundingClientRect().height]);
     }
     if (fresh.length === 0) return;
     this._measure(fresh);
@@ -160,8 +228,10 @@ class ListView<T> {
     const sizes: [number, number][] = [];
     for (const entry of entries) {
       const row = entry.target as HTMLElement;
-      if (!row.isConnected) continue;
-      sizes.push([Number(row.dataset.index), entry.borderBoxSize[0]?.blockSize ?? row.offsetHeight]);
+      const at = row.getAttribute("data-index");
+      // A hidden row takes no room: that is not its height.
+      if (!row.isConnected || at === null) continue;
+      sizes.push([Number(at), entry.borderBoxSize[0]?.blockSize ?? row.offsetHeight]);
     }
     if (this._measure(sizes)) this._redrawAfterFrame();
   }
@@ -212,26 +282,32 @@ export function VirtualList<T>({
   storageKey,
   onScroll,
   footer,
+  keepHidden = 0,
+  rank,
 }: VirtualListProps<T>) {
   const [, redraw] = useReducer((count: number) => count + 1, 0);
   const [view] = useState(() => new ListView(itemKey, estimatedItemHeight, scrollAhead, redraw));
   view.layout.setItems(items);
   const range = view.range();
+  const mounted = view.rowsFor(items, range, keepHidden, rank);
   useLayoutEffect(() => {
     view.onScroll = onScroll;
-    view.afterCommit(range);
+    view.afterCommit(range, mounted);
   });
   const scrollerRef = useCallback((node: HTMLDivElement | null) => view.attach(node), [view]);
   const scrollerStyle = useMemo(() => ({ ...scrollerBase, ...style }), [style]);
 
-  const rows: ReactNode[] = [];
-  for (let index = range.start; index < range.end; index++) {
-    rows.push(
-      <li key={view.layout.keyAt(index)} data-index={index} ref={view.observeRow}>
-        {renderItem(items[index] as T, index)}
-      </li>,
-    );
-  }
+  const rows: ReactNode[] = mounted.map(({ key, item, index }) =>
+    index === null ? (
+      <li key={key} aria-hidden="true" style={hiddenRow} ref={view.observeRow}>
+        {renderItem(item, -1)}
+      </li>
+    ) : (
+      <li key={key} data-index={index} ref={view.observeRow}>
+        {renderItem(item, index)}
+      </li>
+    ),
+  );
   return (
     <div ref={scrollerRef} style={scrollerStyle} data-storage-key={storageKey}>
       <ul

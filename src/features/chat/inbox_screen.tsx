@@ -34,6 +34,7 @@ import {
   InboxState,
   type LeadRecord,
   leadIdKey,
+  leadRank,
 } from "./inbox_state";
 import { inboxMetaProvider, reloadInboxMeta } from "./inbox_tools_api";
 import { FilterChipsRows } from "./inbox_widgets/filter_chips";
@@ -84,6 +85,7 @@ export function InboxScreen() {
   // The pictures of the leads loaded so far, newest first: a search then shows its rows whole.
   const leads = state._leads;
   useEffect(() => picturePrefetcher.offer(leads, leadPicture), [leads]);
+  const rank = useMemo(() => leadRank(leads), [leads]);
   useEffect(() => () => picturePrefetcher.release(), []);
 
   const isShown = useCallback(() => inbox.mounted, [inbox]);
@@ -106,6 +108,7 @@ export function InboxScreen() {
     content = (
       <LeadList
         leads={filtered}
+        rank={rank}
         aiActive={session?.isAiActive === true}
         isLoadingMore={state._isLoadingMore}
         onOpen={openLead}
@@ -164,6 +167,8 @@ const TopBar = memo(function TopBar({
 
 interface LeadListProps {
   leads: readonly LeadRecord[];
+  /** Where each lead stands in the whole inbox, of which `leads` is a part. */
+  rank: (key: string) => number | undefined;
   aiActive: boolean;
   isLoadingMore: boolean;
   onOpen: (lead: LeadRecord) => void;
@@ -176,6 +181,11 @@ const scrollerStyle: CSSProperties = { flex: "1 1 auto", background: inboxColors
 const ESTIMATED_ROW_HEIGHT = 118;
 /** Rows drawn ahead while the list scrolls, in the direction it scrolls. */
 const SCROLL_AHEAD_PX = 240;
+/**
+ * Rows kept mounted, hidden, after they leave the view: a search deleted back or typed again, or a
+ * scroll back, shows them without building and laying them out again.
+ */
+const KEPT_ROWS = 30;
 
 const loadingMore = (
   <div style={{ display: "flex", justifyContent: "center", padding: 16 }}>
@@ -183,7 +193,14 @@ const loadingMore = (
   </div>
 );
 
-const LeadList = memo(function LeadList({ leads, aiActive, isLoadingMore, onOpen, onScroll }: LeadListProps) {
+const LeadList = memo(function LeadList({
+  leads,
+  rank,
+  aiActive,
+  isLoadingMore,
+  onOpen,
+  onScroll,
+}: LeadListProps) {
   const showTools = Boolean(useAtomValue(inboxMetaProvider));
   const icons = useLeadRowIconVariables();
   const style = useMemo(() => ({ ...scrollerStyle, ...icons }), [icons]);
@@ -204,6 +221,8 @@ const LeadList = memo(function LeadList({ leads, aiActive, isLoadingMore, onOpen
       storageKey={INBOX_LIST_STORAGE_KEY}
       onScroll={onScroll}
       footer={isLoadingMore ? loadingMore : null}
+      keepHidden={KEPT_ROWS}
+      rank={rank}
     />
   );
 });

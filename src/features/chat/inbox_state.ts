@@ -217,7 +217,29 @@ function searchIndex(leads: readonly LeadRecord[], keys: readonly LeadKeys[]): S
 export function prepareSearch(leads: readonly LeadRecord[]): void {
   if (leads.length < INDEX_MIN_LEADS) return;
   searchIndex(leads, listKeys(leads));
+  ranksOf(leads);
   rehearseSearch(leads);
+}
+
+const rankCache = new WeakMap<readonly LeadRecord[], Map<string, number>>();
+
+function ranksOf(leads: readonly LeadRecord[]): Map<string, number> {
+  let ranks = rankCache.get(leads);
+  if (!ranks) {
+    ranks = new Map();
+    const keys = listKeys(leads);
+    for (let i = keys.length - 1; i >= 0; i--) ranks.set(keys[i].id, i);
+    rankCache.set(leads, ranks);
+  }
+  return ranks;
+}
+
+/**
+ * Where a lead stands in `leads`, by its id key (its first place, should an id occur twice): every
+ * search result is a part of the list in this order. Counted the first time it is asked.
+ */
+export function leadRank(leads: readonly LeadRecord[]): (key: string) => number | undefined {
+  return (key) => ranksOf(leads).get(key);
 }
 
 /** A letter and a local number with its trunk zero: between them they take every path of the search. */
