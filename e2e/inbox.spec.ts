@@ -292,6 +292,9 @@ test("scrolling up over rows not drawn before moves what is on screen by the scr
   await signIn(page);
   await expect(rows(page).first()).toBeVisible();
   const scroller = page.locator(SCROLLER);
+  // Two pages and no more: the third is held unanswered, or on a busy machine it could come in
+  // between a scroll to the end and the look at the last row, every time.
+  await page.route(/\/chats\?page=3\b/, () => {});
   const nextPage = page.waitForResponse((response) => response.url().includes("/chats?page=2"));
   await scroller.evaluate((node) => {
     node.scrollTop = node.scrollHeight;

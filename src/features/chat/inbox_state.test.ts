@@ -13,6 +13,7 @@ import {
   LeadFilter,
   type LeadRecord,
   LOAD_ERROR_TEXT,
+  leadRank,
   matchesSearch,
   mergeSilentPage,
   prepareSearch,
@@ -185,6 +186,23 @@ describe("quick filters", () => {
     expect(
       appendPage(current, [lead({ id: "3" }), lead({ id: 4 }), lead({ id: 4 })]).map((l) => l.id),
     ).toEqual([1, "2", 3, 4, 4]);
+  });
+
+  it("ranks every lead by its place in the list as the list grows, changes and gains leads on top", () => {
+    const ranks = (leads: readonly LeadRecord[]) => {
+      const rank = leadRank(leads);
+      return leads.map((l) => rank(String(l.id)));
+    };
+    const first = [lead({ id: 1 }), lead({ id: "2" }), lead({ id: 3 })];
+    expect(ranks(first)).toEqual([0, 1, 2]);
+    const longer = appendPage(first, [lead({ id: 3 }), lead({ id: 4 }), lead({ id: 5 })]);
+    expect(ranks(longer)).toEqual([0, 1, 2, 3, 4]);
+    const changed = mergeSilentPage(longer, [lead({ id: 4, v: "news" })]);
+    expect(ranks(changed)).toEqual([0, 1, 2, 3, 4]);
+    const fresh = mergeSilentPage(changed, [lead({ id: 9 }), lead({ id: 2, v: "news" })]);
+    expect(fresh.map((l) => l.id)).toEqual([9, 1, 2, 3, 4, 5]);
+    expect(ranks(fresh)).toEqual([0, 1, 2, 3, 4, 5]);
+    expect(leadRank(fresh)("7")).toBeUndefined();
   });
 });
 

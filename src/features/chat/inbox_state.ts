@@ -221,7 +221,22 @@ export function prepareSearch(leads: readonly LeadRecord[]): void {
   rehearseSearch(leads);
 }
 
+// Counting a long list's ranks takes a few milliseconds, and a list grows by a page at a time while
+// the agent scrolls: a list that keeps another's leads in their places shares its ranks.
 const rankCache = new WeakMap<readonly LeadRecord[], Map<string, number>>();
+
+/**
+ * `next` holds the leads of `current` at the same places, and maybe more after them. (`current`
+ * then ranks the added leads after its own, which is still their order.)
+ */
+function shareRanks(current: readonly LeadRecord[], next: LeadRecord[]): LeadRecord[] {
+  const ranks = rankCache.get(current);
+  if (!ranks) return next;
+  const keys = listKeys(next);
+  for (let i = current.length; i < keys.length; i++) if (!ranks.has(keys[i].id)) ranks.set(keys[i].id, i);
+  rankCache.set(next, ranks);
+  return next;
+}
 
 function ranksOf(leads: readonly LeadRecord[]): Map<string, number> {
   let ranks = rankCache.get(leads);
@@ -398,7 +413,7 @@ export function mergeSilentPage(
     next[at] = lead;
     nextKeys[at] = keysOf(lead);
   }
-  if (fresh.length === 0) return next && nextKeys ? remember(next, nextKeys) : current;
+  if (fresh.length === 0) return next && nextKeys ? shareRanks(current, remember(next, nextKeys)) : current;
   return remember([...fresh, ...(next ?? current)], [...fresh.map(keysOf), ...(nextKeys ?? currentKeys)]);
 }
 
@@ -415,7 +430,7 @@ export function appendPage(current: readonly LeadRecord[], page: readonly LeadRe
     next.push(lead);
     nextKeys.push(keys);
   }
-  return remember(next, nextKeys);
+  return shareRanks(current, remember(next, nextKeys));
 }
 
 /** The list's keys are known already: the next search or merge over it need not look them up. */
