@@ -136,6 +136,8 @@ test("scrolling near the end loads the next page and only a window of rows is mo
     await expect(last).toContainText(String(lead49.name ?? lead49.phone ?? "عميل"), { timeout: 500 });
   }).toPass();
   expect(await rows(page).count()).toBeLessThanOrEqual(60);
+  // Rows scrolled away are let go, not kept hidden: scrolling would pay for both in every frame.
+  expect(await list(page).locator(":scope > li[aria-hidden]").count()).toBe(0);
 });
 
 test("a row measures the same wherever a search puts it; the line between rows is over all but the first", async ({

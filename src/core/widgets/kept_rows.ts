@@ -1,5 +1,5 @@
 // A virtual list may keep rows that left the view mounted but hidden, so that a row shown again
-// (a search deleted back to an earlier one, a scroll back) is neither built nor laid out anew. The
+// (a search deleted back to an earlier one) is neither built nor laid out anew. The
 // browser keeps a hidden row's layout only while its element stays where it is: an element that is
 // moved is laid out from scratch. So the rows are ordered to move none of the kept elements.
 

@@ -1,8 +1,10 @@
 // A scrolling list that mounts only the rows in view. Rows are measured as they are drawn (their
 // heights are kept per key by VirtualLayout) and the space of the rows not drawn is the list's
 // padding. A change of the items costs the rows in view; rows ahead are drawn only while the list
-// scrolls, in the direction it scrolls. Rows that leave the view may stay mounted, hidden, for a
-// while (`keepHidden`): one shown again costs little more than a style change.
+// scrolls, in the direction it scrolls. Rows that leave the view because the items changed (a
+// search typed on) may stay mounted, hidden, for a while (`keepHidden`): one shown again (the search
+// deleted back) costs little more than a style change. Rows scrolled away are let go: scrolling
+// would otherwise hide one row and let go of another in every frame.
 
 import {
   type CSSProperties,
@@ -35,7 +37,7 @@ interface VirtualListProps<T> {
   /** The scroll offset and the most it can be, on every scroll. */
   onScroll?: (pixels: number, maxExtent: number) => void;
   footer?: ReactNode;
-  /** How many rows that left the view stay mounted, hidden, to be shown again cheaply. */
+  /** How many rows that left the view when the items changed stay mounted, hidden, to be shown again cheaply. */
   keepHidden?: number;
   /**
    * Where a row stands in the list that every `items` is a part of (as search results are parts
@@ -75,8 +77,9 @@ class ListView<T> {
   onScroll: VirtualListProps<T>["onScroll"];
   /** What the last commit drew. */
   drawn: RowRange = EMPTY_RANGE;
-  /** The rows the last commit mounted, in element order, hidden ones included. */
+  /** The rows the last commit mounted, in element order, hidden ones included, and their items. */
   private _mounted: readonly MountedRow<T>[] = [];
+  private _items: readonly T[] = [];
   /** When each mounted row was last in view, counted in commits: the oldest hidden go first. */
   private readonly _lastShown = new Map<string, number>();
   private _commits = 0;
@@ -138,8 +141,9 @@ class ListView<T> {
   };
 
   /**
-   * The rows to mount for `range`: those in view, and up to `keep` of the rows mounted before that
-   * were in view most recently, hidden. Reads only what the last commit left.
+   * The rows to mount for `range`: those in view, and up to `keep` of the hidden rows and, when the
+   * items changed, of the rows that leave the view, those in view most recently first. Reads only
+   * what the last commit left.
    */
   rowsFor(
     items: readonly T[],
@@ -154,7 +158,8 @@ class ListView<T> {
     }
     const kept = new Map<string, MountedRow<T>>();
     if (keep > 0) {
-      const hidden = this._mounted.filter((row) => !shown.has(row.key));
+      const changed = items !== this._items;
+      const hidden = this._mounted.filter((row) => !shown.has(row.key) && (row.index === null || changed));
       hidden.sort((a, b) => (this._lastShown.get(b.key) ?? 0) - (this._lastShown.get(a.key) ?? 0));
       for (const row of hidden.slice(0, keep)) kept.set(row.key, { ...row, index: null });
     }
@@ -168,8 +173,9 @@ class ListView<T> {
   }
 
   /** After each commit: rows drawn for the first time are measured before the frame is painted. */
-  afterCommit(drawn: RowRange, mounted: readonly MountedRow<T>[]): void {
+  afterCommit(drawn: RowRange, items: readonly T[], mounted: readonly MountedRow<T>[]): void {
     this.drawn = drawn;
+    this._items = items;
     const commit = ++this._commits;
     for (const row of mounted) if (row.index !== null) this._lastShown.set(row.key, commit);
     const keys = new Set(mounted.map((row) => row.key));
@@ -292,7 +298,7 @@ export function VirtualList<T>({
   const mounted = view.rowsFor(items, range, keepHidden, rank);
   useLayoutEffect(() => {
     view.onScroll = onScroll;
-    view.afterCommit(range, mounted);
+    view.afterCommit(range, items, mounted);
   });
   const scrollerRef = useCallback((node: HTMLDivElement | null) => view.attach(node), [view]);
   const scrollerStyle = useMemo(() => ({ ...scrollerBase, ...style }), [style]);

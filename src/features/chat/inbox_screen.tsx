@@ -182,8 +182,8 @@ const ESTIMATED_ROW_HEIGHT = 118;
 /** Rows drawn ahead while the list scrolls, in the direction it scrolls. */
 const SCROLL_AHEAD_PX = 240;
 /**
- * Rows kept mounted, hidden, after they leave the view: a search deleted back or typed again, or a
- * scroll back, shows them without building and laying them out again.
+ * Rows kept mounted, hidden, after a keystroke of the search takes them out of view: the search
+ * deleted back or typed again shows them without building and laying them out again.
  */
 const KEPT_ROWS = 30;
 
