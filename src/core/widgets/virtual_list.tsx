@@ -2,9 +2,10 @@
 // heights are kept per key by VirtualLayout) and the space of the rows not drawn is the list's
 // padding. A change of the items costs the rows in view; rows ahead are drawn only while the list
 // scrolls, in the direction it scrolls. Rows that leave the view because the items changed (a
-// search typed on) may stay mounted, hidden, for a while (`keepHidden`): one shown again (the search
-// deleted back) costs little more than a style change. Rows scrolled away are let go: scrolling
-// would otherwise hide one row and let go of another in every frame.
+// search typed on gives their places to other items) may stay mounted, hidden, for a while
+// (`keepHidden`): one shown again (the search deleted back) costs little more than a style change.
+// Rows scrolled away are let go: scrolling would otherwise hide one row and let go of another in
+// every frame.
 
 import {
   type CSSProperties,
@@ -77,9 +78,8 @@ class ListView<T> {
   onScroll: VirtualListProps<T>["onScroll"];
   /** What the last commit drew. */
   drawn: RowRange = EMPTY_RANGE;
-  /** The rows the last commit mounted, in element order, hidden ones included, and their items. */
+  /** The rows the last commit mounted, in element order, hidden ones included. */
   private _mounted: readonly MountedRow<T>[] = [];
-  private _items: readonly T[] = [];
   /** When each mounted row was last in view, counted in commits: the oldest hidden go first. */
   private readonly _lastShown = new Map<string, number>();
   private _commits = 0;
@@ -141,9 +141,9 @@ class ListView<T> {
   };
 
   /**
-   * The rows to mount for `range`: those in view, and up to `keep` of the hidden rows and, when the
-   * items changed, of the rows that leave the view, those in view most recently first. Reads only
-   * what the last commit left.
+   * The rows to mount for `range`: those in view, and up to `keep` of the hidden rows and of the
+   * rows whose place the items now give to another (not those scrolled away), those in view most
+   * recently first. Reads only what the last commit left; `items` are the layout's already.
    */
   rowsFor(
     items: readonly T[],
@@ -158,8 +158,10 @@ class ListView<T> {
     }
     const kept = new Map<string, MountedRow<T>>();
     if (keep > 0) {
-      const changed = items !== this._items;
-      const hidden = this._mounted.filter((row) => !shown.has(row.key) && (row.index === null || changed));
+      const n = items.length;
+      const replaced = (row: MountedRow<T>) =>
+        row.index === null || row.index >= n || this.layout.keyAt(row.index) !== row.key;
+      const hidden = this._mounted.filter((row) => !shown.has(row.key) && replaced(row));
       hidden.sort((a, b) => (this._lastShown.get(b.key) ?? 0) - (this._lastShown.get(a.key) ?? 0));
       for (const row of hidden.slice(0, keep)) kept.set(row.key, { ...row, index: null });
     }
@@ -173,9 +175,8 @@ class ListView<T> {
   }
 
   /** After each commit: rows drawn for the first time are measured before the frame is painted. */
-  afterCommit(drawn: RowRange, items: readonly T[], mounted: readonly MountedRow<T>[]): void {
+  afterCommit(drawn: RowRange, mounted: readonly MountedRow<T>[]): void {
     this.drawn = drawn;
-    this._items = items;
     const commit = ++this._commits;
     for (const row of mounted) if (row.index !== null) this._lastShown.set(row.key, commit);
     const keys = new Set(mounted.map((row) => row.key));
@@ -298,7 +299,7 @@ export function VirtualList<T>({
   const mounted = view.rowsFor(items, range, keepHidden, rank);
   useLayoutEffect(() => {
     view.onScroll = onScroll;
-    view.afterCommit(range, items, mounted);
+    view.afterCommit(range, mounted);
   });
   const scrollerRef = useCallback((node: HTMLDivElement | null) => view.attach(node), [view]);
   const scrollerStyle = useMemo(() => ({ ...scrollerBase, ...style }), [style]);
