@@ -20,6 +20,13 @@ async function leadAt(service: LocalService, index: number): Promise<Json> {
   return (state.leads as Record<string, Json>)[String(id)];
 }
 
+/** The first lead from `index` on with a phone number of its own, and where it stands. */
+async function leadWithPhone(service: LocalService, index: number): Promise<{ lead: Json; index: number }> {
+  let lead = await leadAt(service, index);
+  while (typeof lead.phone !== "string") lead = await leadAt(service, ++index);
+  return { lead, index };
+}
+
 async function lastChatsQuery(service: LocalService): Promise<string> {
   const queries = (await devState(service)).chat_queries as string[];
   return queries[queries.length - 1] ?? "";
@@ -148,9 +155,7 @@ test("a row measures the same wherever a search puts it; the line between rows i
   // The tools line comes with the metadata; the heights are compared once it is there.
   await expect(rows(page).first().locator(".inbox-tools")).toBeVisible();
   // A lead below the first with a phone number of its own: its search brings it to the top.
-  let index = 1;
-  let lead = await leadAt(service, index);
-  while (typeof lead.phone !== "string") lead = await leadAt(service, ++index);
+  const { lead, index } = await leadWithPhone(service, 1);
   const row = (at: number) => list(page).locator(`li[data-index="${at}"]`);
   const measure = (at: number) =>
     row(at).evaluate((node) => ({
@@ -176,9 +181,7 @@ test("a search deleted back shows its rows again in the same elements, kept out 
   await signIn(page);
   await expect(rows(page).first().locator(".inbox-tools")).toBeVisible();
   const first = await leadAt(service, 0);
-  let index = 8;
-  let lead = await leadAt(service, index);
-  while (typeof lead.phone !== "string") lead = await leadAt(service, ++index);
+  const { lead } = await leadWithPhone(service, 8);
   // The first row's element is marked, to be known again.
   const firstRow = list(page).locator('li[data-index="0"]');
   await firstRow.evaluate((node) => {

@@ -1,7 +1,7 @@
 // A virtual list may keep rows that left the view mounted but hidden, so that a row shown again
-// (a search deleted back to an earlier one) is neither built nor laid out anew. The
-// browser keeps a hidden row's layout only while its element stays where it is: an element that is
-// moved is laid out from scratch. So the rows are ordered to move none of the kept elements.
+// (a search deleted back to an earlier one) is neither built nor laid out anew. The browser keeps
+// a hidden row's layout only while its element stays where it is: an element that is moved is laid
+// out from scratch. So the rows are ordered to move none of the kept elements.
 
 /**
  * The keys of the rows to mount, in element order: the rows in view in their order, and the kept
