@@ -1,7 +1,8 @@
 // The inbox with 10,000 leads: the search filter for one keystroke and the quiet merge of a page
 // of 25 (plain functions, median of many runs), then in Chromium against the local service seeded
-// with 10,000 leads (DEV_SEED_LEADS), paged in by scrolling as an agent would: the time from a
-// keystroke in the search box to the painted result (p95) at an agent's pace and in quick
+// with 10,000 leads (DEV_SEED_LEADS), paged in by scrolling as an agent would, in a few fresh
+// browsers one after another: the time from a keystroke in the search box to the painted result
+// (p95 of all their keystrokes, and each browser's own) at an agent's pace and in quick
 // succession, the search box's own paint, and the most list rows mounted at any moment.
 
 import { performance } from "node:perf_hooks";
@@ -13,7 +14,12 @@ import { filterLeads, type LeadRecord, mergeSilentPage, PAGE_SIZE } from "../src
 import { launchChromium, median, percentile, round, startLocalService } from "./local_service";
 
 const LEADS = 10_000;
+/** Per session and pace. */
 const KEYSTROKES = 60;
+/** Fresh browsers, each paging in all the leads and typing at both paces. */
+const SESSIONS = 3;
+const AGENT_PACE_QUIET_MS = 150;
+const QUICK_QUIET_MS = 30;
 
 function emit(metric: string, fields: Record<string, unknown>): void {
   console.log(JSON.stringify({ bench: "inbox", metric, ...fields }));
@@ -180,8 +186,15 @@ interface Mark {
   result: number | null;
 }
 
+interface Timings {
+  /** Keystroke to painted result, per keystroke. */
+  result: number[];
+  /** Keystroke to the search box's own paint. */
+  first: number[];
+}
+
 /** Types the keys one at a time, each once the screen has been quiet for `quietMs` after the last. */
-async function typeQueries(page: Page, quietMs: number): Promise<Record<string, number>> {
+async function typeQueries(page: Page, quietMs: number): Promise<Timings> {
   await page.evaluate("window.__marks = []");
   for (let i = 0; i < KEYSTROKES; i++) {
     const key = TYPED[i % TYPED.length];
@@ -194,22 +207,40 @@ async function typeQueries(page: Page, quietMs: number): Promise<Record<string, 
   }
   const marks = (await page.evaluate("window.__marks")) as Mark[];
   if (marks.length !== KEYSTROKES) throw new Error(`${marks.length} keystrokes seen of ${KEYSTROKES}`);
-  const first = marks.map((mark) => mark.first - mark.start);
-  // A keystroke whose result looks like the one before changes nothing: its result is the first paint.
-  const result = marks.map((mark) => Math.max(mark.first, mark.result ?? 0) - mark.start);
+  return {
+    first: marks.map((mark) => mark.first - mark.start),
+    // A keystroke whose result looks like the one before changes nothing: its result is the first paint.
+    result: marks.map((mark) => Math.max(mark.first, mark.result ?? 0) - mark.start),
+  };
+}
+
+/** The figures of the keystrokes of every session together, and each session's own p95. */
+function keystrokeFigures(sessions: readonly Timings[], quietMs: number): Record<string, unknown> {
+  const result = sessions.flatMap((s) => s.result);
+  const first = sessions.flatMap((s) => s.first);
   return {
     leads: LEADS,
-    keystrokes: marks.length,
+    sessions: sessions.length,
+    keystrokes: result.length,
     quiet_ms_before_next_key: quietMs,
     median: round(median(result), 1),
     p95: round(percentile(result, 95), 1),
+    p95_per_session: sessions.map((s) => round(percentile(s.result, 95), 1)),
     max: round(Math.max(...result), 1),
     search_box_median: round(median(first), 1),
     search_box_p95: round(percentile(first, 95), 1),
   };
 }
 
-async function browserBenchmark(url: string): Promise<void> {
+interface Session {
+  agentPace: Timings;
+  quickSuccession: Timings;
+  maxRows: number;
+  loadMs: number;
+}
+
+/** A fresh browser: sign in, page in every lead by scrolling, then type at both paces. */
+async function browserSession(url: string): Promise<Session> {
   // Unthrottled frames: the figure is the app's own work up to the paint, not the wait for vsync.
   const browser = await launchChromium(["--disable-gpu-vsync", "--disable-frame-rate-limit"]);
   try {
@@ -234,18 +265,42 @@ async function browserBenchmark(url: string): Promise<void> {
     await page.waitForTimeout(300);
     // An agent's typing first (the target), then keys in quick succession as the earlier figure
     // was taken: after a pause the same work takes longer on this machine.
-    emit("keystroke_to_paint_ms", { ...(await typeQueries(page, 150)), target_p95: 16 });
-    emit("keystroke_to_paint_fast_typing_ms", await typeQueries(page, 30));
+    const agentPace = await typeQueries(page, AGENT_PACE_QUIET_MS);
+    const quickSuccession = await typeQueries(page, QUICK_QUIET_MS);
     const maxRows = (await page.evaluate("window.__maxRows")) as number;
-    emit("rows_mounted_max", { value: maxRows, target_max: 60 });
-    emit("all_pages_loaded_ms", {
-      leads: LEADS,
-      pages: Math.ceil(LEADS / PAGE_SIZE),
-      value: round(loadMs, 0),
-    });
+    return { agentPace, quickSuccession, maxRows, loadMs };
   } finally {
     await browser.close();
   }
+}
+
+async function browserBenchmark(url: string): Promise<void> {
+  // Each session's first pass meets every result for the first time, which is the dearest part
+  // of the figure; the p95 of one session's 60 keystrokes is its fourth slowest, so it swings
+  // with the machine from run to run. Several fresh sessions together give a steadier figure.
+  const sessions: Session[] = [];
+  for (let i = 0; i < SESSIONS; i++) sessions.push(await browserSession(url));
+  emit("keystroke_to_paint_ms", {
+    ...keystrokeFigures(
+      sessions.map((s) => s.agentPace),
+      AGENT_PACE_QUIET_MS,
+    ),
+    target_p95: 16,
+  });
+  emit(
+    "keystroke_to_paint_fast_typing_ms",
+    keystrokeFigures(
+      sessions.map((s) => s.quickSuccession),
+      QUICK_QUIET_MS,
+    ),
+  );
+  emit("rows_mounted_max", { value: Math.max(...sessions.map((s) => s.maxRows)), target_max: 60 });
+  emit("all_pages_loaded_ms", {
+    leads: LEADS,
+    pages: Math.ceil(LEADS / PAGE_SIZE),
+    median: round(median(sessions.map((s) => s.loadMs)), 0),
+    per_session: sessions.map((s) => round(s.loadMs, 0)),
+  });
 }
 
 export async function main(): Promise<void> {
