@@ -39,6 +39,26 @@ async function recordNotifications(page: Page): Promise<void> {
   });
 }
 
+// Records the id of every push the dev push stream brings, before the app's own listener runs.
+async function recordPushes(page: Page): Promise<void> {
+  await page.addInitScript(() => {
+    const Real = window.EventSource;
+    const pushed: string[] = [];
+    class Recorded extends Real {
+      constructor(url: string | URL, init?: EventSourceInit) {
+        super(url, init);
+        this.addEventListener("message", (event) => {
+          const data = (JSON.parse(String(event.data)) as { data?: { message_id?: unknown } }).data;
+          pushed.push(String(data?.message_id));
+        });
+      }
+    }
+    Object.assign(window, { EventSource: Recorded, __pushed: pushed });
+  });
+}
+
+const pushedIds = (page: Page) => page.evaluate(() => (window as unknown as { __pushed: string[] }).__pushed);
+
 const shown = (page: Page) =>
   page.evaluate(() => (window as unknown as { __shown: ShownNotification[] }).__shown);
 
@@ -78,6 +98,7 @@ test("with the socket up in the foreground, a customer's message reaches the app
   page,
   service,
 }) => {
+  await recordPushes(page);
   const { logs, leadId } = await ready(page, service);
   const text = `هل الطلب جاهز؟ ${Date.now()}`;
   const written = (await service.dev("/__dev/customer-message", { lead_id: leadId, text, push: true })) as {
@@ -88,15 +109,9 @@ test("with the socket up in the foreground, a customer's message reaches the app
   await expect
     .poll(() => logs.some((line) => line === `Pusher: Received new message for lead: ${leadId}`))
     .toBe(true);
-  // The push for the same message arrives too; it must not turn into a system notification.
-  await expect
-    .poll(
-      () => logs.some((line) => line.includes(`Foreground message ${written.message.id} already handled`)),
-      {
-        timeout: 5_000,
-      },
-    )
-    .toBe(true);
+  // The push for the same message arrives too, before or after the socket's event (they travel
+  // apart); either way it must not turn into a system notification.
+  await expect.poll(() => pushedIds(page), { timeout: 5_000 }).toContain(String(written.message.id));
   await page.waitForTimeout(1_000);
   expect(await shown(page)).toEqual([]);
   await screenshot(page, "notifications-realtime-up");
