@@ -503,6 +503,27 @@ describe("InboxState with the local service", () => {
     expect((await chatQueries()).at(-1)).toBe("page=1&limit=25&channel=messenger");
   });
 
+  it("chips that match nothing empty the list; clearing them asks once for the whole list", async () => {
+    const h = await started();
+    expect(h.inbox._hasMetaFilter).toBe(false);
+    h.meta.current = await new InboxToolsApi(agentClient(server, () => token)).getMeta();
+    h.inbox._selectAssignedFilter("me");
+    await until(() => !h.inbox.state._isLoading, "assigned load");
+    h.inbox._selectStage("no-such-stage");
+    await until(() => !h.inbox.state._isLoading, "filtered load");
+    expect(h.inbox._filteredLeads).toEqual([]);
+    expect(h.inbox._hasMetaFilter).toBe(true);
+    const before = (await chatQueries()).length;
+    h.inbox._clearMetaFilters();
+    await until(() => h.inbox.state._leads.length > 0, "cleared load");
+    expect(h.inbox.state).toMatchObject({ _assignedFilter: "all", _stageFilter: null, _tagFilter: null });
+    expect((await chatQueries()).slice(before)).toEqual(["page=1&limit=25"]);
+    // Without metadata the chips are not shown, so they do not count as a filter.
+    h.inbox._selectTag(3);
+    h.meta.current = null;
+    expect(h.inbox._hasMetaFilter).toBe(false);
+  });
+
   it("metadata gone at pull-to-refresh clears the metadata filters before reloading", async () => {
     const h = await started();
     await h.inbox._refreshAll();

@@ -811,6 +811,22 @@ export class InboxState extends ScreenState<InboxSnapshot> {
     void this._fetchChats();
   }
 
+  /** Whether an assignment, stage or tag chip narrows the list (they only apply with metadata). */
+  get _hasMetaFilter(): boolean {
+    const s = this.state;
+    return (
+      Boolean(this._deps.meta()) &&
+      (s._assignedFilter !== "all" || s._stageFilter !== null || s._tagFilter !== null)
+    );
+  }
+
+  /** Clears the assignment, stage and tag chips in one change, with one request. */
+  _clearMetaFilters(): void {
+    if (this.disposed || !this._hasMetaFilter) return;
+    this.setState({ _assignedFilter: "all", _stageFilter: null, _tagFilter: null });
+    void this._fetchChats();
+  }
+
   /** The search applies at once to what is loaded; the server hears of it with the next request. */
   _onSearchChanged(text: string): void {
     if (this.disposed) return;

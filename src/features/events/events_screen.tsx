@@ -11,6 +11,7 @@ import CheckCircleRounded from "@mui/icons-material/CheckCircleRounded";
 import CheckRounded from "@mui/icons-material/CheckRounded";
 import ErrorOutlineRounded from "@mui/icons-material/ErrorOutlineRounded";
 import EventAvailableRounded from "@mui/icons-material/EventAvailableRounded";
+import FilterAltOffRounded from "@mui/icons-material/FilterAltOffRounded";
 import LocalOfferRounded from "@mui/icons-material/LocalOfferRounded";
 import LocalShippingRounded from "@mui/icons-material/LocalShippingRounded";
 import NotificationImportantRounded from "@mui/icons-material/NotificationImportantRounded";
@@ -50,6 +51,7 @@ import {
   type EventsSnack,
   type EventsSnapshot,
   eventLeadId,
+  eventsEmptyCase,
   isEventCompleted,
   type StatusFilter,
   typeChips,
@@ -221,7 +223,11 @@ export function EventsScreen() {
                 </Button>
               </Centered>
             ) : filtered.length === 0 ? (
-              <EmptyState filter={state._statusFilter} />
+              <EmptyState
+                filter={state._statusFilter}
+                type={state._typeFilter}
+                onClearType={() => screen.setTypeFilter("all")}
+              />
             ) : (
               <Box
                 component="ul"
@@ -337,16 +343,16 @@ function _buildFilterChip(
   );
 }
 
-function EmptyState({ filter }: { filter: StatusFilter }) {
-  const lines: Record<StatusFilter, [string, string]> = {
-    pending: [
-      "رائع! لا توجد مهام معلقة حالياً 🎉",
-      "تم إنجاز كافة المهام بنجاح أو ستظهر مهام جديدة عند طلب العملاء.",
-    ],
-    completed: ["لا توجد مهام مكتملة في هذا القسم", "المهام المنجزة تظهر هنا ويمكنك الرجوع إليها بأي وقت."],
-    all: ["لا توجد مهام أو أحداث حالياً", "المهام المنجزة تظهر هنا ويمكنك الرجوع إليها بأي وقت."],
-  };
-  const [line, hint] = lines[filter];
+function EmptyState({
+  filter,
+  type,
+  onClearType,
+}: {
+  filter: StatusFilter;
+  type: string;
+  onClearType: () => void;
+}) {
+  const { line, hint, clearsType } = eventsEmptyCase(filter, type);
   return (
     <Centered>
       <Box
@@ -360,7 +366,9 @@ function EmptyState({ filter }: { filter: StatusFilter }) {
           justifyContent: "center",
         }}
       >
-        {filter === "completed" ? (
+        {clearsType ? (
+          <FilterAltOffRounded sx={{ fontSize: 44, color: colors.textFaint }} />
+        ) : filter === "completed" ? (
           <TaskAltRounded sx={{ fontSize: 44, color: colors.brand }} />
         ) : (
           <EventAvailableRounded sx={{ fontSize: 44, color: colors.textFaint }} />
@@ -369,9 +377,16 @@ function EmptyState({ filter }: { filter: StatusFilter }) {
       <Typography sx={{ fontSize: 15, fontWeight: 700, color: colors.textBody, textAlign: "center" }}>
         {line}
       </Typography>
-      <Typography sx={{ fontSize: 12.5, color: colors.textMuted, textAlign: "center", maxWidth: 300 }}>
-        {hint}
-      </Typography>
+      {hint !== null && (
+        <Typography sx={{ fontSize: 12.5, color: colors.textMuted, textAlign: "center", maxWidth: 300 }}>
+          {hint}
+        </Typography>
+      )}
+      {clearsType && (
+        <Button variant="outlined" onClick={onClearType} sx={{ mt: 1 }}>
+          مسح التصفية
+        </Button>
+      )}
     </Centered>
   );
 }
