@@ -36,11 +36,11 @@ export function QuotedReplyPreviewWidget({
   }
   if (!quoted) return null;
   const { id } = quoted;
-  const color = quoted.fromCustomer ? colors.blue : colors.brand;
+  const color = quoted.unknownWriter ? colors.textMuted : quoted.fromCustomer ? colors.blue : colors.brand;
   return (
     <ButtonBase
       data-quoted-reply=""
-      aria-label={`الرد على ${quoted.name}: ${quoted.line}`}
+      aria-label={quoted.line !== "" ? `الرد على ${quoted.name}: ${quoted.line}` : `الرد على ${quoted.name}`}
       onClick={(event) => {
         event.stopPropagation();
         if (id !== null) onJumpToMessage(id);
@@ -78,21 +78,23 @@ export function QuotedReplyPreviewWidget({
           </Typography>
           <ReplyRounded sx={{ fontSize: 12, color, opacity: 0.6 }} />
         </Box>
-        <Typography
-          dir="auto"
-          sx={{
-            fontSize: 11.5,
-            color: colors.textSubtle,
-            lineHeight: 1.25,
-            display: "-webkit-box",
-            WebkitLineClamp: 2,
-            WebkitBoxOrient: "vertical",
-            overflow: "hidden",
-            overflowWrap: "anywhere",
-          }}
-        >
-          {quoted.line}
-        </Typography>
+        {quoted.line !== "" && (
+          <Typography
+            dir="auto"
+            sx={{
+              fontSize: 11.5,
+              color: colors.textSubtle,
+              lineHeight: 1.25,
+              display: "-webkit-box",
+              WebkitLineClamp: 2,
+              WebkitBoxOrient: "vertical",
+              overflow: "hidden",
+              overflowWrap: "anywhere",
+            }}
+          >
+            {quoted.line}
+          </Typography>
+        )}
       </Box>
       <Thumbnail quoted={quoted} />
     </ButtonBase>
