@@ -6,6 +6,9 @@ import { colors } from "./theme";
 
 type Close<T> = (result?: T) => void;
 
+/** Sheets and pickers are never wider than this. */
+export const SHEET_MAX_WIDTH = 600;
+
 export interface DialogOptions {
   /** Tapping outside or pressing Escape closes with no result (default true). */
   barrierDismissible?: boolean;
@@ -131,6 +134,9 @@ export function ModalHost() {
                   borderTopLeftRadius: 20,
                   borderTopRightRadius: 20,
                   maxHeight: entry.sheet?.isScrollControlled ? "100%" : "50%",
+                  // On a wide screen a sheet keeps a phone's proportions, centred.
+                  maxWidth: SHEET_MAX_WIDTH,
+                  marginInline: "auto",
                   background: entry.sheet?.background ?? colors.white,
                   overflow: "hidden",
                 },

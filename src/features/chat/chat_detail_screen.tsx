@@ -64,6 +64,7 @@ import {
 } from "../../core/providers";
 import { useScreenState } from "../../core/use_screen_state";
 import { DirectionalSwipeBack } from "../../core/widgets/directional_swipe_back";
+import { mirrorInRtl } from "../../core/widgets/mirror";
 import {
   type ChatDetailDeps,
   type ChatDetailSnapshot,
@@ -91,6 +92,7 @@ import {
 } from "./message_record";
 import { type BubbleModel, deriveBubble } from "./widgets/bubble_rules";
 import { confirmBlockDialog, showChatNotice } from "./widgets/chat_notices";
+import { ChatTitleLine } from "./widgets/chat_title_line";
 import { _showFullScreenImage } from "./widgets/full_screen_image";
 import { _pickDocument, _pickImage, _pickVideo, _showMediaPicker } from "./widgets/media_picker";
 import { type BubbleSlots, MessageRow } from "./widgets/message_bubble";
@@ -270,27 +272,6 @@ function ActionButton({
   );
 }
 
-function Chip({ text, color, background }: { text: string; color: string; background: string }) {
-  return (
-    <Box
-      component="span"
-      sx={{
-        fontSize: 9,
-        fontWeight: 700,
-        color,
-        backgroundColor: background,
-        borderRadius: "6px",
-        px: 0.75,
-        py: "1px",
-        whiteSpace: "nowrap",
-        flexShrink: 0,
-      }}
-    >
-      {text}
-    </Box>
-  );
-}
-
 function ChatAppBar({
   snap,
   state,
@@ -328,34 +309,19 @@ function ChatAppBar({
           <channel.Icon sx={{ fontSize: 20 }} />
         </Avatar>
         <Box sx={{ minWidth: 0, flex: 1 }}>
-          {/* On a narrow phone the name keeps a few letters; the chips give way first. */}
-          <Box sx={{ display: "flex", alignItems: "center", gap: 0.5, minWidth: 0, overflow: "hidden" }}>
-            <Typography
-              component="h1"
-              sx={{
-                fontWeight: 700,
-                fontSize: 14,
-                flexShrink: 0,
-                maxWidth: "100%",
-                minWidth: 0,
-                overflow: "hidden",
-                textOverflow: "ellipsis",
-                whiteSpace: "nowrap",
-              }}
-            >
-              {name !== "" ? name : "محادثة"}
-            </Typography>
-            <Chip
-              text={channel.name}
-              color={channel.color}
-              background={hexWithOpacity(channel.color, 0.12)}
-            />
-            {blocked && <Chip text="محظور" color={colors.error} background={colors.errorPale} />}
-            {completed && <Chip text="منتهية" color={colors.brandDark} background={colors.brandPale} />}
-            {lead?.is_comment === true && (
-              <Chip text="تعليق منشور" color={colors.amberDark} background={colors.amberPale} />
-            )}
-          </Box>
+          <ChatTitleLine
+            name={name !== "" ? name : "محادثة"}
+            chips={[
+              { text: channel.name, color: channel.color, background: hexWithOpacity(channel.color, 0.12) },
+              ...(blocked ? [{ text: "محظور", color: colors.error, background: colors.errorPale }] : []),
+              ...(completed
+                ? [{ text: "منتهية", color: colors.brandDark, background: colors.brandPale }]
+                : []),
+              ...(lead?.is_comment === true
+                ? [{ text: "تعليق منشور", color: colors.amberDark, background: colors.amberPale }]
+                : []),
+            ]}
+          />
           {phone !== "" ? (
             <ButtonBase
               onClick={() => void state._callCustomer()}
@@ -875,7 +841,7 @@ const ReplyPreviewBanner = memo(function ReplyPreviewBanner({
       <Box sx={{ width: 4, height: 36, borderRadius: 2, backgroundColor: color, flexShrink: 0 }} />
       <Box sx={{ flex: 1, minWidth: 0 }}>
         <Box sx={{ display: "flex", alignItems: "center", gap: 0.5, minWidth: 0 }}>
-          <ReplyRounded sx={{ fontSize: 14, color }} />
+          <ReplyRounded sx={{ fontSize: 14, color, ...mirrorInRtl }} />
           <Typography
             sx={{
               fontWeight: 700,

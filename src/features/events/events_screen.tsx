@@ -41,6 +41,7 @@ import { messengerKey, navigatorKey } from "../../core/app_keys";
 import { textOrEmpty } from "../../core/json";
 import { apiClientProvider, authProvider, getAppStore } from "../../core/providers";
 import { useScreenState } from "../../core/use_screen_state";
+import { mirrorInRtl } from "../../core/widgets/mirror";
 import { PullToRefresh } from "../../core/widgets/pull_to_refresh";
 import { CHANNEL_COLORS, channelKind } from "../chat/lead_badges";
 import {
@@ -523,7 +524,7 @@ function EventCard({
           <Button
             variant="outlined"
             size="small"
-            startIcon={<UndoRounded />}
+            startIcon={<UndoRounded sx={mirrorInRtl} />}
             onClick={onReopen}
             sx={{
               borderRadius: "10px",

@@ -23,6 +23,7 @@ import {
 import { colors } from "../../../app/theme";
 import type { JsonMap } from "../../../core/json";
 import { getPlatform } from "../../../core/platform";
+import { mirrorInRtl } from "../../../core/widgets/mirror";
 import type { MessageRecord } from "../message_record";
 import {
   ContactCardWidget,
@@ -343,7 +344,7 @@ function ChatBubble({
           opacity: Math.min(dragX / 40, 1),
         }}
       >
-        <ReplyRounded sx={{ fontSize: 20, color: colors.brand }} />
+        <ReplyRounded sx={{ fontSize: 20, color: colors.brand, ...mirrorInRtl }} />
       </div>
       <div
         onPointerDown={onPointerDown}

@@ -8,6 +8,7 @@ import { showModalBottomSheet } from "../../../app/modal_host";
 import { colors } from "../../../app/theme";
 import { isJsonMap, type JsonMap } from "../../../core/json";
 import { getPlatform } from "../../../core/platform";
+import { mirrorInRtl } from "../../../core/widgets/mirror";
 import { SheetHandle } from "../../../core/widgets/sheet_handle";
 import { isMediaPlaceholder, type MessageRecord, writerName } from "../message_record";
 
@@ -62,7 +63,7 @@ export async function _showMessageOptions(
                   color: colors.blue,
                 }}
               >
-                <ReplyRounded />
+                <ReplyRounded sx={mirrorInRtl} />
               </Box>
             </ListItemIcon>
             <ListItemText

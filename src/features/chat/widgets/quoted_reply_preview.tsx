@@ -11,6 +11,7 @@ import { colors } from "../../../app/theme";
 import { debugLog, errorText } from "../../../core/debug_log";
 import type { JsonMap } from "../../../core/json";
 import { isWebUrl } from "../../../core/platform/url_policy";
+import { mirrorInRtl } from "../../../core/widgets/mirror";
 import { type QuotedReply, resolveQuotedReply } from "./quoted_reply_rules";
 
 export interface QuotedReplyPreviewProps {
@@ -76,7 +77,7 @@ export function QuotedReplyPreviewWidget({
           >
             {quoted.name}
           </Typography>
-          <ReplyRounded sx={{ fontSize: 12, color, opacity: 0.6 }} />
+          <ReplyRounded sx={{ fontSize: 12, color, opacity: 0.6, ...mirrorInRtl }} />
         </Box>
         {quoted.line !== "" && (
           <Typography
