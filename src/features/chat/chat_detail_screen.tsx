@@ -304,6 +304,8 @@ function ChatAppBar({
             height: 38,
             backgroundColor: hexWithOpacity(channel.color, 0.15),
             color: channel.color,
+            // On the narrowest phones the name and the phone number need its place more.
+            "@media (max-width: 340px)": { display: "none" },
           }}
         >
           <channel.Icon sx={{ fontSize: 20 }} />

@@ -1,0 +1,140 @@
+// Every screen reads right: no clipped text at phone and desktop widths, whole chips, sheets of
+// a phone's width on a wide screen, and mirrored directional icons.
+
+import type { Page } from "@playwright/test";
+import { devState, expect, type LocalService, screenshot, signIn, test } from "./fixtures";
+
+type Map = Record<string, unknown>;
+
+/** The seeded leads that are hardest to fit: the longest names and the most chips. */
+async function hardestLeads(service: LocalService): Promise<{ longest: Map; mostChips: Map }> {
+  const leads = Object.values((await devState(service)).leads as Record<string, Map>).filter(
+    (lead) => typeof lead.name === "string",
+  );
+  const chips = (lead: Map) =>
+    Number(lead.is_comment === true) +
+    Number(lead.is_blocked === true || lead.task_status === "blocked") +
+    Number(lead.task_status === "completed" || lead.is_task_completed === true);
+  const by = (score: (lead: Map) => number) =>
+    leads.reduce((best, lead) => (score(lead) > score(best) ? lead : best));
+  const longest = by((lead) => String(lead.name).length * 4 + chips(lead));
+  const mostChips = by((lead) => chips(lead) * 100 + String(lead.name).length);
+  return { longest, mostChips };
+}
+
+/**
+ * Elements under `selector` whose content is wider than their box without an ellipsis to say so:
+ * text cut off mid-word. Scrolling rows (the chip strips) are meant to be wider than their box.
+ */
+async function clipped(page: Page, selector: string): Promise<string[]> {
+  return page.evaluate((selector) => {
+    const faults: string[] = [];
+    /** Whether a box reaches past the element's content box, across or down it. */
+    const beyond = (inner: DOMRect, outer: DOMRect) =>
+      inner.left < outer.left - 1 || inner.right > outer.right + 1;
+    for (const root of document.querySelectorAll(selector)) {
+      for (const element of [root, ...root.querySelectorAll("*")]) {
+        if (!(element instanceof HTMLElement) || element.closest("[aria-hidden='true'], [inert]")) continue;
+        if (element.clientWidth === 0 || element.scrollWidth <= element.clientWidth + 1) continue;
+        const style = getComputedStyle(element);
+        if (style.textOverflow === "ellipsis" || /auto|scroll/.test(style.overflowX)) continue;
+        let fault = /hidden|clip/.test(style.overflowX);
+        if (!fault) {
+          // Visible overflow: a fault when its own text or an in-flow child spills out (a badge
+          // placed over the avatar's edge on purpose is out of flow).
+          const box = element.getBoundingClientRect();
+          for (const child of element.childNodes) {
+            if (child instanceof HTMLElement) {
+              if (getComputedStyle(child).position === "absolute") continue;
+              if (beyond(child.getBoundingClientRect(), box)) fault = true;
+            } else if (child.nodeType === Node.TEXT_NODE && child.textContent?.trim()) {
+              const range = document.createRange();
+              range.selectNodeContents(child);
+              if (beyond(range.getBoundingClientRect(), box)) fault = true;
+            }
+          }
+        }
+        if (fault)
+          faults.push(`${element.tagName}.${element.className} "${element.textContent?.slice(0, 40)}"`);
+      }
+    }
+    return faults;
+  }, selector);
+}
+
+async function openByName(page: Page, name: string): Promise<void> {
+  await page.getByRole("searchbox", { name: "بحث باسم أو رقم..." }).fill(name);
+  await page
+    .getByRole("list", { name: "المحادثات" })
+    .getByRole("button", { name: new RegExp(name) })
+    .first()
+    .click();
+  await expect(page.getByRole("heading", { name, exact: true })).toBeVisible();
+}
+
+for (const width of [320, 390, 1280]) {
+  test(`nothing is clipped in the app bar, the rows or the chips at ${width} wide`, async ({
+    page,
+    service,
+  }) => {
+    await page.setViewportSize({ width, height: 800 });
+    const { longest, mostChips } = await hardestLeads(service);
+    await signIn(page);
+    const rows = page.getByRole("list", { name: "المحادثات" });
+    await expect(rows.getByRole("listitem").first()).toBeVisible();
+    expect(await clipped(page, ".inbox-screen")).toEqual([]);
+    // The comment leads carry the most chips.
+    await page.getByRole("button", { name: "التعليقات", exact: true }).click();
+    await expect(rows.getByRole("listitem").first()).toBeVisible();
+    expect(await clipped(page, ".inbox-screen")).toEqual([]);
+    await page.getByRole("button", { name: "الكل", exact: true }).click();
+
+    for (const lead of [mostChips, longest]) {
+      await openByName(page, String(lead.name));
+      const bar = page.locator('[data-screen="chat-detail"] header');
+      const title = bar.locator("[data-title-line]");
+      await expect(title.getByText(lead.is_comment === true ? "تعليق منشور" : "واتساب")).toBeVisible();
+      expect(await clipped(page, '[data-screen="chat-detail"] header')).toEqual([]);
+      // Chips are whole and lie inside the bar, beside the name or under it.
+      const barBox = await bar.boundingBox();
+      for (const chip of await title.locator("span").all()) {
+        const box = await chip.boundingBox();
+        expect(box && barBox && box.x >= barBox.x && box.x + box.width <= barBox.x + barBox.width).toBe(true);
+      }
+      if (width === 390) await screenshot(page, `reads-right-app-bar-${String(lead.id)}-${width}`);
+      await page.getByRole("button", { name: "رجوع" }).click();
+    }
+  });
+}
+
+test("on a wide screen sheets keep a phone's width, centred; directional icons face the reading way", async ({
+  page,
+  service,
+}) => {
+  await page.setViewportSize({ width: 1280, height: 800 });
+  const { mostChips } = await hardestLeads(service);
+  await signIn(page);
+  await openByName(page, String(mostChips.name));
+  await page.getByRole("button", { name: "أدوات المحادثة" }).click();
+  const sheet = page.getByRole("dialog");
+  await expect(sheet.getByText("أدوات المحادثة والعميل")).toBeVisible();
+  await expect
+    .poll(async () => {
+      const box = await sheet.boundingBox();
+      return box && [Math.round(box.width), Math.round(box.x + box.width / 2)];
+    })
+    .toEqual([600, 640]);
+  await screenshot(page, "reads-right-tools-sheet-1280");
+  await page.keyboard.press("Escape");
+  await expect(sheet).toHaveCount(0);
+
+  await page.getByRole("list", { name: "الرسائل" }).getByRole("group").last().click({ button: "right" });
+  const options = page.getByRole("dialog");
+  await expect(options.getByText(/^رد على رسالة/)).toBeVisible();
+  // The reply arrow points toward the reading start: mirrored in right-to-left.
+  const transform = await options
+    .getByRole("button", { name: /^رد على رسالة/ })
+    .locator("svg")
+    .evaluate((icon) => getComputedStyle(icon).transform);
+  expect(transform).toBe("matrix(-1, 0, 0, 1, 0, 0)");
+});
