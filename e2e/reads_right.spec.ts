@@ -138,3 +138,24 @@ test("on a wide screen sheets keep a phone's width, centred; directional icons f
     .evaluate((icon) => getComputedStyle(icon).transform);
   expect(transform).toBe("matrix(-1, 0, 0, 1, 0, 0)");
 });
+
+test("Latin text from outside takes its own direction in the row and the bubble", async ({
+  page,
+  service,
+}) => {
+  const text = "Is this still available?";
+  await service.dev("/__dev/customer-message", { lead_id: 1001, text });
+  await signIn(page);
+  const preview = page.getByRole("list", { name: "المحادثات" }).getByText(text, { exact: true });
+  await expect(preview).toBeVisible();
+  // The question mark ends the sentence on the right, not on the reading start of the page.
+  const direction = (locator: typeof preview) =>
+    locator.evaluate((element) => getComputedStyle(element).direction);
+  expect(await direction(preview)).toBe("ltr");
+  await preview.click();
+  const body = page.getByRole("list", { name: "الرسائل" }).getByText(text, { exact: true });
+  await expect(body).toBeVisible();
+  expect(await direction(body)).toBe("ltr");
+  // Arabic text around it still reads right to left.
+  expect(await direction(page.getByRole("heading", { level: 1 }).first())).toBe("rtl");
+});

@@ -865,6 +865,7 @@ const ReplyPreviewBanner = memo(function ReplyPreviewBanner({
             overflow: "hidden",
             textOverflow: "ellipsis",
           }}
+          dir="auto"
         >
           {texts.line}
         </Typography>

@@ -483,6 +483,7 @@ function EventCard({
 
       <Typography
         component="h3"
+        dir="auto"
         sx={{
           mt: 1,
           fontSize: 14,
@@ -494,7 +495,7 @@ function EventCard({
         {title}
       </Typography>
       {description.trim() !== "" && (
-        <Typography sx={{ mt: 0.5, fontSize: 12, lineHeight: 1.4, color: colors.textSubtle }}>
+        <Typography dir="auto" sx={{ mt: 0.5, fontSize: 12, lineHeight: 1.4, color: colors.textSubtle }}>
           {description}
         </Typography>
       )}
@@ -504,6 +505,7 @@ function EventCard({
         {channelIcon(event.lead_channel)}
         <Typography
           noWrap
+          dir="auto"
           sx={{ flex: 1, minWidth: 0, fontSize: 12.5, fontWeight: 600, color: colors.textBody }}
         >
           {leadName === "" ? "عميل" : leadName}
