@@ -159,3 +159,19 @@ test("Latin text from outside takes its own direction in the row and the bubble"
   // Arabic text around it still reads right to left.
   expect(await direction(page.getByRole("heading", { level: 1 }).first())).toBe("rtl");
 });
+
+test("a name typed into the search finds a lead the inbox had not loaded", async ({ page, service }) => {
+  await signIn(page);
+  const rows = page.getByRole("list", { name: "المحادثات" }).getByRole("listitem");
+  await expect(rows.first()).toBeVisible();
+  const shown = new Set(await rows.allInnerTexts());
+  const leads = Object.values((await devState(service)).leads as Record<string, Map>);
+  // The last lead of the seed's order sits pages away from the first.
+  const order = (await devState(service)).lead_order as unknown[];
+  const far = leads.find((lead) => String(lead.id) === String(order.at(-1)));
+  const name = String(far?.name);
+  expect([...shown].some((text) => text.includes(name))).toBe(false);
+  await page.getByRole("searchbox", { name: "بحث باسم أو رقم..." }).pressSequentially(name, { delay: 30 });
+  await expect(rows.filter({ hasText: name }).first()).toBeVisible();
+  await screenshot(page, "reads-right-search-found");
+});
