@@ -6,6 +6,7 @@ import { afterAll, beforeAll, beforeEach, describe, expect, it } from "vitest";
 import { WebSocket } from "ws";
 import { type DevServer, startDevServer } from "./app";
 import { DEV_CONTROL_HEADER, SECURITY_HEADERS } from "./guard";
+import { loadSettings } from "./settings";
 import { call, signIn } from "./testing";
 
 let server: DevServer;
@@ -82,6 +83,23 @@ async function tokenWorks(): Promise<boolean> {
 }
 
 describe("Host check", () => {
+  it.each([
+    [undefined, []],
+    [
+      " DevBox.LAN , tunnel.test:9999,, [fe80::1]:8790 ",
+      ["devbox.lan", "tunnel.test:9999", "[fe80::1]:8790"],
+    ],
+  ])("DEV_ALLOWED_HOSTS %j gives %j", (value, hosts) => {
+    expect(loadSettings({ DEV_ALLOWED_HOSTS: value }).allowedHosts).toEqual(hosts);
+  });
+
+  it.each(["http://devbox.lan", "devbox.lan/", "*", "dev box", "devbox.lan:port"])(
+    "DEV_ALLOWED_HOSTS %j is refused",
+    (value) => {
+      expect(() => loadSettings({ DEV_ALLOWED_HOSTS: value })).toThrow(/DEV_ALLOWED_HOSTS/);
+    },
+  );
+
   const port = () => server.port;
   it.each([
     [() => `127.0.0.1:${port()}`, true],
