@@ -91,6 +91,7 @@ import {
 } from "./message_record";
 import { type BubbleModel, deriveBubble } from "./widgets/bubble_rules";
 import { confirmBlockDialog, showChatNotice } from "./widgets/chat_notices";
+import { ConversationLoadError } from "./widgets/conversation_load_error";
 import { _showFullScreenImage } from "./widgets/full_screen_image";
 import { _pickDocument, _pickImage, _pickVideo, _showMediaPicker } from "./widgets/media_picker";
 import { type BubbleSlots, MessageRow } from "./widgets/message_bubble";
@@ -608,6 +609,7 @@ function MessageArea({
     );
   }
   if (snap.messages.length === 0) {
+    if (snap.loadFailed) return <ConversationLoadError onRetry={() => void state.retryLoad()} />;
     return (
       <Box sx={{ flex: 1, display: "grid", placeItems: "center" }}>
         <Typography sx={{ color: colors.textMuted, fontSize: 13 }}>لا توجد رسائل في هذه المحادثة</Typography>
