@@ -127,7 +127,8 @@ export async function startDevServer(overrides: Partial<Settings> = {}): Promise
   app.addHook("onRequest", async (request, reply) => {
     if (!ctx.hostAllowed(request.headers.host)) return fail(reply, 403, HOST_REFUSED);
     const path = request.url.split("?")[0];
-    if (path.startsWith("/__dev/")) {
+    // Decided on the matched route too: the router decodes the path, so "/%5F%5Fdev/reset" is a control.
+    if (path.startsWith("/__dev/") || request.routeOptions.url?.startsWith("/__dev/")) {
       if (!LOOPBACK.has(request.socket.remoteAddress ?? ""))
         return fail(reply, 403, "متاح من الجهاز المحلي فقط");
       const refused = devControlRefusal(request.method, request.headers, settings.corsOrigins);

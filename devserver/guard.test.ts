@@ -159,6 +159,10 @@ describe("/__dev/ controls", () => {
     ["JSON and the header from a foreign page", { ...json, origin: "http://attacker.example" }, "{}"],
     ["JSON and the header from an opaque origin", { ...json, origin: "null" }, "{}"],
   ] as [string, Record<string, string>, string][])("refuse %s", async (_name, headers, body) => {
+    for (const path of ["/__dev/expire-token", "/%5F%5Fdev/expire-token", "/__dev/%65xpire-token"]) {
+      const answer = await raw("POST", path, headers, body);
+      expect(answer.status, path).toBe(403);
+    }
     const answer = await raw("POST", "/__dev/expire-token", headers, body);
     expect(answer.status).toBe(403);
     expect(JSON.parse(answer.body)).toMatchObject({
@@ -183,6 +187,7 @@ describe("/__dev/ controls", () => {
 
   it("refuses a foreign page reading the state, but not its own page", async () => {
     expect((await raw("GET", "/__dev/state", { origin: "http://attacker.example" })).status).toBe(403);
+    expect((await raw("GET", "/_%5Fdev/state", { origin: "http://attacker.example" })).status).toBe(403);
     expect((await raw("GET", "/__dev/state", { origin: own() })).status).toBe(200);
   });
 });
