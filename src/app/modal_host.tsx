@@ -109,8 +109,9 @@ export function ModalHost() {
             fullScreen={entry.dialog?.fullScreen}
             maxWidth={entry.dialog?.maxWidth ?? "xs"}
             fullWidth
-            aria-label={entry.dialog?.label}
-            slotProps={entry.dialog?.paperSx ? { paper: { sx: entry.dialog.paperSx } } : undefined}
+            // The name belongs to the dialog surface: on the backdrop's root it would be content
+            // outside the dialog.
+            slotProps={{ paper: { "aria-label": entry.dialog?.label, sx: entry.dialog?.paperSx } }}
             onClose={() => {
               if (entry.dialog?.barrierDismissible !== false) entry.close(undefined);
             }}

@@ -200,6 +200,7 @@ export function ChatDetailScreen({ leadId, initialLead, bubbleSlots, composerSlo
           }
         />
         <Box
+          component="main"
           sx={{
             flex: 1,
             minHeight: 0,

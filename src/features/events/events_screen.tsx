@@ -109,6 +109,7 @@ export function EventsScreen() {
   return (
     <Box sx={{ flex: 1, display: "flex", flexDirection: "column", minHeight: 0, background: colors.pageBg }}>
       <Box
+        component="main"
         sx={{
           flex: 1,
           minHeight: 0,
@@ -482,7 +483,7 @@ function EventCard({
       </Box>
 
       <Typography
-        component="h3"
+        component="h2"
         dir="auto"
         sx={{
           mt: 1,
