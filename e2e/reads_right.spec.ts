@@ -79,6 +79,22 @@ for (const width of [320, 390, 1280]) {
   }) => {
     await page.setViewportSize({ width, height: 800 });
     const { longest, mostChips } = await hardestLeads(service);
+    // The user-name example fits its field whole.
+    await page.goto("/");
+    const passwordLink = page.getByRole("button", { name: "الدخول باسم المستخدم وكلمة المرور" });
+    const username = page.getByLabel("اسم المستخدم أو رقم الهاتف");
+    await expect(passwordLink.or(username).first()).toBeVisible();
+    if (await passwordLink.isVisible()) await passwordLink.click();
+    const room = await username.evaluate((input: HTMLInputElement) => {
+      const style = getComputedStyle(input);
+      const context = document.createElement("canvas").getContext("2d");
+      if (!context) return -1;
+      context.font = `${style.fontWeight} ${style.fontSize} ${style.fontFamily}`;
+      const width =
+        input.clientWidth - Number.parseFloat(style.paddingLeft) - Number.parseFloat(style.paddingRight);
+      return width - context.measureText(input.placeholder).width;
+    });
+    expect(room).toBeGreaterThanOrEqual(0);
     await signIn(page);
     const rows = page.getByRole("list", { name: "المحادثات" });
     await expect(rows.getByRole("listitem").first()).toBeVisible();

@@ -18,6 +18,10 @@ export interface DialogOptions {
   fullScreen?: boolean;
   /** Style of the dialog's surface (a full-screen picture wants it transparent). */
   paperSx?: SxProps<Theme>;
+  /** The backdrop's colour, when the screen under the dialog must not show through. */
+  backdropColor?: string;
+  /** Drawn above the snack bars too (banners would otherwise cover a full-screen view). */
+  aboveSnackBars?: boolean;
 }
 
 export interface SheetOptions {
@@ -111,7 +115,13 @@ export function ModalHost() {
             fullWidth
             // The name belongs to the dialog surface: on the backdrop's root it would be content
             // outside the dialog.
-            slotProps={{ paper: { "aria-label": entry.dialog?.label, sx: entry.dialog?.paperSx } }}
+            slotProps={{
+              paper: { "aria-label": entry.dialog?.label, sx: entry.dialog?.paperSx },
+              backdrop: entry.dialog?.backdropColor
+                ? { sx: { backgroundColor: entry.dialog.backdropColor } }
+                : undefined,
+            }}
+            sx={entry.dialog?.aboveSnackBars ? { zIndex: (theme) => theme.zIndex.snackbar + 1 } : undefined}
             onClose={() => {
               if (entry.dialog?.barrierDismissible !== false) entry.close(undefined);
             }}
