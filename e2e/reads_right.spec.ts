@@ -191,3 +191,42 @@ test("a name typed into the search finds a lead the inbox had not loaded", async
   await expect(rows.filter({ hasText: name }).first()).toBeVisible();
   await screenshot(page, "reads-right-search-found");
 });
+
+test("the keyboard reaches the messages: Tab to the list, arrows between bubbles, Enter for options, reply to the composer", async ({
+  page,
+  service,
+}) => {
+  const name = String(((await devState(service)).leads as Record<string, Map>)["1001"].name);
+  await signIn(page);
+  await openByName(page, name);
+  const list = page.getByRole("list", { name: "الرسائل" });
+  await expect(list.getByRole("group").last()).toBeVisible();
+  await page.getByRole("button", { name: "رجوع" }).focus();
+  let tabs = 0;
+  while (!(await list.evaluate((element) => element === document.activeElement)) && tabs < 30) {
+    await page.keyboard.press("Tab");
+    tabs++;
+  }
+  await expect(list).toBeFocused();
+  const focusedBubble = () =>
+    page.evaluate(() => {
+      const active = document.activeElement;
+      return active?.getAttribute("role") === "group" ? (active.textContent ?? "") : null;
+    });
+  await page.keyboard.press("ArrowUp");
+  const newest = await focusedBubble();
+  expect(newest).not.toBeNull();
+  await page.keyboard.press("ArrowUp");
+  const older = await focusedBubble();
+  expect(older).not.toBeNull();
+  expect(older).not.toBe(newest);
+  await page.keyboard.press("ArrowDown");
+  expect(await focusedBubble()).toBe(newest);
+  await page.keyboard.press("Enter");
+  const options = page.getByRole("dialog", { name: "خيارات الرسالة" });
+  const reply = options.getByRole("button", { name: /^رد على رسالة/ });
+  await expect(reply).toBeVisible();
+  await reply.click();
+  await expect(page.getByRole("region", { name: /^الرد على / })).toBeVisible();
+  await expect(page.getByRole("textbox", { name: "اكتب ردك للزبون على الواتساب..." })).toBeFocused();
+});

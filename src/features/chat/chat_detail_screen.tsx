@@ -637,6 +637,12 @@ function Composer({ snap, state, slots }: Parts & { slots?: ComposerSlots }) {
     element.setSelectionRange(end, end);
   }, [snap.cursorToEndRequest]);
 
+  // Choosing to reply (from the options, a swipe or the keyboard) puts the cursor in the composer.
+  const replying = snap.replyingTo !== null;
+  useEffect(() => {
+    if (replying) input.current?.focus();
+  }, [replying]);
+
   const send = () => void state._sendMessage();
   const field = (
     <InputBase
