@@ -230,3 +230,58 @@ test("the keyboard reaches the messages: Tab to the list, arrows between bubbles
   await expect(page.getByRole("region", { name: /^الرد على / })).toBeVisible();
   await expect(page.getByRole("textbox", { name: "اكتب ردك للزبون على الواتساب..." })).toBeFocused();
 });
+
+/** Whether a finger 44 px wide, centred on the control, lands on it wherever it touches. */
+async function fingerSized(page: Page, selector: string): Promise<{ checked: number; misses: string[] }> {
+  return page.evaluate((selector) => {
+    const misses: string[] = [];
+    let checked = 0;
+    for (const control of document.querySelectorAll<HTMLElement>(selector)) {
+      const box = control.getBoundingClientRect();
+      if (
+        box.width === 0 ||
+        box.bottom < 0 ||
+        box.top > innerHeight ||
+        box.right < 0 ||
+        box.left > innerWidth
+      )
+        continue;
+      checked++;
+      const cx = box.left + box.width / 2;
+      const cy = box.top + box.height / 2;
+      const half = (size: number) => Math.max(size / 2, 22) - 1;
+      const probes = [
+        [cx, cy - half(box.height)],
+        [cx, cy + half(box.height)],
+        [cx - half(box.width), cy],
+        [cx + half(box.width), cy],
+      ];
+      for (const [x, y] of probes) {
+        if (x < 0 || x >= innerWidth) continue; // a chip scrolled half out of its row
+        const hit = document.elementFromPoint(x, y);
+        if (!hit || !control.contains(hit)) {
+          misses.push(
+            `${control.textContent || control.getAttribute("aria-label")} at ${Math.round(x)},${Math.round(y)}`,
+          );
+          break;
+        }
+      }
+    }
+    return { checked, misses };
+  }, selector);
+}
+
+test("small controls answer a finger-sized touch without reaching their neighbours", async ({ page }) => {
+  await signIn(page);
+  await expect(page.getByRole("list", { name: "المحادثات" }).getByRole("listitem").first()).toBeVisible();
+  const chips = await fingerSized(page, "main[aria-label='المحادثات الواردة'] fieldset button");
+  expect(chips.misses).toEqual([]);
+  expect(chips.checked).toBeGreaterThan(5);
+  expect(await fingerSized(page, "button[aria-label='إخفاء التنبيه']")).toEqual({ checked: 1, misses: [] });
+  await page.getByRole("tab", { name: "المهام والأحداث" }).click();
+  const tasks = page.getByRole("list", { name: "المهام" });
+  await expect(tasks).toBeVisible();
+  const buttons = await fingerSized(page, "ul[aria-label='المهام'] button");
+  expect(buttons.misses).toEqual([]);
+  expect(buttons.checked).toBeGreaterThan(3);
+});

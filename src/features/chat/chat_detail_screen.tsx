@@ -54,6 +54,7 @@ import {
 import { useScreenState } from "../../core/use_screen_state";
 import { DirectionalSwipeBack } from "../../core/widgets/directional_swipe_back";
 import { mirrorInRtl } from "../../core/widgets/mirror";
+import { TOUCH_TARGET_TALL } from "../../core/widgets/touch_target";
 import {
   type ChatDetailDeps,
   type ChatDetailSnapshot,
@@ -245,6 +246,7 @@ function ActionButton({
       <span>
         <IconButton
           aria-label={title}
+          className={TOUCH_TARGET_TALL}
           onClick={onClick}
           disabled={disabled}
           size="small"

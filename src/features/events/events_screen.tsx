@@ -43,6 +43,7 @@ import { apiClientProvider, authProvider, getAppStore } from "../../core/provide
 import { useScreenState } from "../../core/use_screen_state";
 import { mirrorInRtl } from "../../core/widgets/mirror";
 import { PullToRefresh } from "../../core/widgets/pull_to_refresh";
+import { TOUCH_TARGET } from "../../core/widgets/touch_target";
 import { CHANNEL_COLORS, channelKind } from "../chat/lead_badges";
 import {
   _getEventTypeInfo,
@@ -513,6 +514,7 @@ function EventCard({
         </Typography>
         {leadId !== null && (
           <ButtonBase
+            className={TOUCH_TARGET}
             onClick={() => void navigatorKey.current?.push(chatDetailRoute(leadId))}
             sx={{ gap: 0.25, px: 0.75, py: 0.5, borderRadius: 6, color: colors.brand }}
           >
@@ -525,6 +527,7 @@ function EventCard({
         )}
         {completed ? (
           <Button
+            className={TOUCH_TARGET}
             variant="outlined"
             size="small"
             startIcon={<UndoRounded sx={mirrorInRtl} />}
@@ -540,6 +543,7 @@ function EventCard({
           </Button>
         ) : (
           <Button
+            className={TOUCH_TARGET}
             variant="contained"
             size="small"
             startIcon={<CheckRounded />}
