@@ -8,6 +8,8 @@ import { memo, useSyncExternalStore } from "react";
 import { cssUrl } from "../../../core/css";
 import { whenIdle } from "../../../core/idle";
 import { asJsonMap, intRule, textForm } from "../../../core/json";
+import { isWebUrl } from "../../../core/platform/url_policy";
+import { stripBidiControls } from "../../../core/text";
 import { type IconShape, iconBitmaps, iconImage } from "../../../core/widgets/plain_icon";
 import { ChatRowTools } from "../chat_row_tools";
 import type { LeadRecord } from "../inbox_state";
@@ -92,9 +94,10 @@ function text(value: unknown): string | null {
   return typeof value === "string" ? value : null;
 }
 
-/** The address of the lead's picture, as the row draws it. */
+/** The address of the lead's picture, as the row draws it: web addresses only, like every picture. */
 export function leadPicture(lead: LeadRecord): string | null {
-  return text(lead.profile_pic_url);
+  const url = text(lead.profile_pic_url);
+  return url !== null && isWebUrl(url) ? url : null;
 }
 
 /** The assignee and the first two tags. */
@@ -136,7 +139,8 @@ function ToolsLine({ lead }: { lead: LeadRecord }) {
 export function rowPreviewText(lead: LeadRecord): string {
   const last = asJsonMap(lead.last_message);
   if (!last) return text(lead.phone) ?? "";
-  const body = last.body === undefined || last.body === null ? null : textForm(last.body);
+  // The last message may be a file name: shown in its true order.
+  const body = last.body === undefined || last.body === null ? null : stripBidiControls(textForm(last.body));
   if (lead.is_comment === true) return `💬 ${body ?? ""}`;
   return _formatLastMessagePreview(body ?? "");
 }
