@@ -173,9 +173,7 @@ const TopBar = memo(function TopBar({
         </IconButton>
       </Tooltip>
       <AccountMenuButton onAiDisclosure={onAiDisclosure} isShown={isShown} />
-      {refreshing ? (
-        <LinearProgress aria-label="جار تحديث المحادثات" sx={refreshProgressSx} />
-      ) : null}
+      {refreshing ? <LinearProgress aria-label="جار تحديث المحادثات" sx={refreshProgressSx} /> : null}
     </header>
   );
 });
