@@ -59,6 +59,11 @@ function socketErrorText(event: unknown): string {
   return typeof type === "string" ? type : errorText(event);
 }
 
+/** The delay before attempt `attempts` + 1: 2, 4, 8, 16, then 30 s. */
+function backoffSeconds(attempts: number): number {
+  return attempts >= 4 ? 30 : 2 ** (attempts + 1);
+}
+
 export class PusherRealtimeService {
   /** The most recently constructed service that is not yet disposed. */
   static instance: PusherRealtimeService | null = null;
@@ -81,6 +86,13 @@ export class PusherRealtimeService {
   private _lastMessageAt = Date.now();
   private _isForeground: boolean;
   private _reconnectAttempts = 0;
+  /**
+   * Authorisations refused or failed since the last signature. Kept apart from the reconnect
+   * count, which every new connection resets: a refusal is retried on the open socket with the
+   * same growing delays, instead of reconnecting over and over.
+   */
+  private _subscribeAttempts = 0;
+  private _subscribeTimer: ReturnType<typeof setTimeout> | null = null;
   private readonly _messageController = new Emitter<JsonMap>();
   private readonly _lifecycleSubscription: Unsubscribe;
 
@@ -183,6 +195,7 @@ export class PusherRealtimeService {
       case "resumed":
         this._isForeground = true;
         this._reconnectAttempts = 0;
+        this._subscribeAttempts = 0;
         if (!this.isConnected) this.connect();
         break;
       case "paused":
@@ -255,14 +268,36 @@ export class PusherRealtimeService {
       // A signature is bound to its socket id: drop it when the socket was replaced meanwhile.
       if (this._disposed || this._channel !== socket) return;
       if (signature) {
+        this._subscribeAttempts = 0;
         this._send({ event: "pusher:subscribe", data: { channel: channelName, auth: signature } });
         debugLog(`Pusher: Subscribed to ${channelName}`);
       } else {
         debugLog("Pusher: Auth response missing auth string");
+        this._scheduleSubscribeRetry(socketId, socket);
       }
     } catch (error) {
       debugLog(`Pusher Channel Auth Error: ${errorText(error)}`);
+      this._scheduleSubscribeRetry(socketId, socket);
     }
+  }
+
+  /** Asks for the authorisation again later, on the same socket, while it stays the open one. */
+  private _scheduleSubscribeRetry(socketId: string, socket: RealtimeSocket | null): void {
+    if (this._disposed || !this._isForeground || this._channel !== socket) return;
+    this._cancelSubscribeTimer();
+    const delaySeconds = backoffSeconds(this._subscribeAttempts);
+    this._subscribeAttempts += 1;
+    this._subscribeTimer = setTimeout(() => {
+      this._subscribeTimer = null;
+      if (!this._disposed && this._isForeground && this._channel === socket && this.isConnected) {
+        void this._subscribeToStoreChannel(socketId);
+      }
+    }, delaySeconds * 1000);
+  }
+
+  private _cancelSubscribeTimer(): void {
+    if (this._subscribeTimer !== null) clearTimeout(this._subscribeTimer);
+    this._subscribeTimer = null;
   }
 
   private _send(object: JsonMap): void {
@@ -302,7 +337,7 @@ export class PusherRealtimeService {
     this._cancelPingTimer();
     if (this._disposed || !this._isForeground) return;
     this._cancelReconnectTimer();
-    const delaySeconds = this._reconnectAttempts >= 4 ? 30 : 2 ** (this._reconnectAttempts + 1);
+    const delaySeconds = backoffSeconds(this._reconnectAttempts);
     this._reconnectAttempts += 1;
     this._reconnectTimer = setTimeout(() => {
       this._reconnectTimer = null;
@@ -313,6 +348,7 @@ export class PusherRealtimeService {
   private _cleanup(): void {
     this.isConnected = false;
     this._cancelPingTimer();
+    this._cancelSubscribeTimer();
     this._subscription?.cancel();
     this._subscription = null;
     try {
