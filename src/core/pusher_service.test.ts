@@ -174,13 +174,32 @@ describe("frames", () => {
     expect(last().closed).toBe(false);
   });
 
-  it("reconnects after a subscription error", () => {
-    createService();
-    last().establish();
-    last().receive({ event: "pusher:subscription_error", data: { type: "AuthError", status: 401 } });
-    vi.advanceTimersByTime(2_000);
-    expect(sockets).toHaveLength(2);
+  it("reconnects after a subscription error, waiting longer while the channel keeps being rejected", async () => {
+    const service = createService();
+    const reject = async (): Promise<number> => {
+      last().establish();
+      await vi.advanceTimersByTimeAsync(0);
+      last().receive({ event: "pusher:subscription_error", data: { type: "AuthError", status: 401 } });
+      const before = sockets.length;
+      for (let s = 1; s <= 60; s++) {
+        vi.advanceTimersByTime(1_000);
+        if (sockets.length > before) return s;
+      }
+      return Number.NaN;
+    };
+    expect([await reject(), await reject(), await reject(), await reject(), await reject()]).toEqual([
+      2, 4, 8, 16, 30,
+    ]);
     expect(sockets[0].closed).toBe(true);
+    // Subscribed at last: the next rejection starts again at 2 s.
+    last().establish();
+    await vi.advanceTimersByTimeAsync(0);
+    last().receive({
+      event: "pusher_internal:subscription_succeeded",
+      channel: service.channelName,
+      data: "{}",
+    });
+    expect(await reject()).toBe(2);
   });
 });
 

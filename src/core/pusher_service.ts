@@ -87,9 +87,10 @@ export class PusherRealtimeService {
   private _isForeground: boolean;
   private _reconnectAttempts = 0;
   /**
-   * Authorisations refused or failed since the last signature. Kept apart from the reconnect
-   * count, which every new connection resets: a refusal is retried on the open socket with the
-   * same growing delays, instead of reconnecting over and over.
+   * Authorisations refused or failed, and subscriptions rejected, since the channel was last
+   * subscribed. Kept apart from the reconnect count, which every new connection resets: a refusal
+   * is retried on the open socket with the same growing delays, instead of reconnecting over and
+   * over.
    */
   private _subscribeAttempts = 0;
   private _subscribeTimer: ReturnType<typeof setTimeout> | null = null;
@@ -231,7 +232,13 @@ export class PusherRealtimeService {
           break;
         case "pusher:subscription_error":
           debugLog(`Pusher: private channel subscription rejected: ${textForm(message.data)}`);
-          this._scheduleReconnect();
+          // Every new connection resets the reconnect count: a channel the server keeps rejecting
+          // waits longer each time by its own count instead of reconnecting every 2 s.
+          this._scheduleReconnect(backoffSeconds(this._subscribeAttempts));
+          this._subscribeAttempts += 1;
+          break;
+        case "pusher_internal:subscription_succeeded":
+          if (textOrEmpty(message.channel) === this.channelName) this._subscribeAttempts = 0;
           break;
         case "new-message":
         case ".new-message": {
@@ -268,7 +275,6 @@ export class PusherRealtimeService {
       // A signature is bound to its socket id: drop it when the socket was replaced meanwhile.
       if (this._disposed || this._channel !== socket) return;
       if (signature) {
-        this._subscribeAttempts = 0;
         this._send({ event: "pusher:subscribe", data: { channel: channelName, auth: signature } });
         debugLog(`Pusher: Subscribed to ${channelName}`);
       } else {
@@ -332,13 +338,16 @@ export class PusherRealtimeService {
     }, HEALTH_INTERVAL_MS);
   }
 
-  private _scheduleReconnect(): void {
+  /** `delaySeconds` replaces the delay of the reconnect count (which then stays as it is). */
+  private _scheduleReconnect(delaySeconds?: number): void {
     this.isConnected = false;
     this._cancelPingTimer();
     if (this._disposed || !this._isForeground) return;
     this._cancelReconnectTimer();
-    const delaySeconds = backoffSeconds(this._reconnectAttempts);
-    this._reconnectAttempts += 1;
+    if (delaySeconds === undefined) {
+      delaySeconds = backoffSeconds(this._reconnectAttempts);
+      this._reconnectAttempts += 1;
+    }
     this._reconnectTimer = setTimeout(() => {
       this._reconnectTimer = null;
       if (!this._disposed && this._isForeground) this.connect();
