@@ -2,7 +2,7 @@
 // row per lead; the spinner, error and empty states take the list's place.
 
 import "./inbox_widgets/inbox_frame.css";
-import { CircularProgress, IconButton, LinearProgress, Tooltip } from "@mui/material";
+import { CircularProgress, IconButton, Tooltip } from "@mui/material";
 import { useAtomValue } from "jotai";
 import { type CSSProperties, memo, type ReactNode, useCallback, useEffect, useMemo } from "react";
 import { chatDetailRoute } from "../../app/routes";
@@ -173,20 +173,12 @@ const TopBar = memo(function TopBar({
         </IconButton>
       </Tooltip>
       <AccountMenuButton onAiDisclosure={onAiDisclosure} isShown={isShown} />
-      {refreshing ? <LinearProgress aria-label="جار تحديث المحادثات" sx={refreshProgressSx} /> : null}
+      {refreshing ? (
+        <span className="inbox-top-bar-progress" role="progressbar" aria-label="جار تحديث المحادثات" />
+      ) : null}
     </header>
   );
 });
-
-/** Along the lower edge of the top bar. */
-const refreshProgressSx = {
-  position: "absolute",
-  insetInline: 0,
-  bottom: -1,
-  height: 3,
-  backgroundColor: "transparent",
-  "& .MuiLinearProgress-bar": { backgroundColor: inboxColors.brand },
-} as const;
 
 // --- the virtualised list ----------------------------------------------------------------------
 
