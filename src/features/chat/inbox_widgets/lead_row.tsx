@@ -94,10 +94,19 @@ function text(value: unknown): string | null {
   return typeof value === "string" ? value : null;
 }
 
+// Records are replaced, never changed, when they arrive again: the address is checked once per
+// record, not on every draw of its row and every offer of the whole list to the prefetcher.
+const pictureCache = new WeakMap<LeadRecord, string | null>();
+
 /** The address of the lead's picture, as the row draws it: web addresses only, like every picture. */
 export function leadPicture(lead: LeadRecord): string | null {
-  const url = text(lead.profile_pic_url);
-  return url !== null && isWebUrl(url) ? url : null;
+  let picture = pictureCache.get(lead);
+  if (picture === undefined) {
+    const url = text(lead.profile_pic_url);
+    picture = url !== null && isWebUrl(url) ? url : null;
+    pictureCache.set(lead, picture);
+  }
+  return picture;
 }
 
 /** The assignee and the first two tags. */
