@@ -430,6 +430,15 @@ test("a failed first load shows the error state and retry recovers; a failed or 
   await meta;
   await expect(line).toBeHidden();
   await expect(rows(page).first()).toBeVisible();
+
+  // A quick filter empties the list first: its failure has nothing to keep, so it takes the
+  // list's place, and pulling it down recovers.
+  await service.dev("/__dev/fault", { path: "/api/v1/agent/chats", status: 500, count: 1 });
+  await page.getByRole("button", { name: "ماسنجر", exact: true }).click();
+  await expect(page.getByRole("button", { name: "إعادة المحاولة" })).toBeVisible();
+  await expect(rows(page)).toHaveCount(0);
+  await pullDown(page, page.getByText(LOAD_ERROR));
+  await expect(rows(page).first()).toBeVisible();
 });
 
 test("pulling the list down reloads the metadata and the first page", async ({ page }) => {
