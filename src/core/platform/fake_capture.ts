@@ -42,7 +42,8 @@ export class FakeCameraController implements CameraController {
 
   initialize(): Promise<void> {
     this.log.push("initialize");
-    if (this._devices.failures.has("initialize")) return Promise.reject(this._devices.failures.get("initialize"));
+    if (this._devices.failures.has("initialize"))
+      return Promise.reject(this._devices.failures.get("initialize"));
     if (!this._devices.holdInitialize) {
       this.value = { ...this.value, isInitialized: true };
       return Promise.resolve();

@@ -1,12 +1,7 @@
 // In-memory device features for unit tests, each with the controls a test needs.
 
 import { Emitter } from "../emitter";
-import {
-  FakeCameraDevices,
-  FakeGallery,
-  FakeLocationService,
-  FakeOrientation,
-} from "./fake_capture";
+import { FakeCameraDevices, FakeGallery, FakeLocationService, FakeOrientation } from "./fake_capture";
 import { MemoryTempFiles } from "./temp_files";
 import type {
   AppLifecycle,

@@ -13,7 +13,7 @@ import type {
 } from "./capture_types";
 import { captureName } from "./temp_files";
 
-type Plugin = (typeof import("@capacitor-community/camera-preview"))["CameraPreview"];
+type Plugin = typeof import("@capacitor-community/camera-preview")["CameraPreview"];
 
 async function plugin(): Promise<Plugin> {
   return (await import("@capacitor-community/camera-preview")).CameraPreview;
@@ -109,7 +109,9 @@ class NativeCameraController implements CameraController {
 
   async stopVideoRecording(): Promise<string> {
     this._value = { ...this._value, isRecordingVideo: false };
-    const answer = (await (await plugin()).stopRecordVideo()) as unknown as { videoFilePath?: string } | undefined;
+    const answer = (await (await plugin()).stopRecordVideo()) as unknown as
+      | { videoFilePath?: string }
+      | undefined;
     const path = answer?.videoFilePath;
     if (!path) throw new Error("nothing was recorded");
     const blob = await (await fetch(Capacitor.convertFileSrc(path))).blob();

@@ -104,7 +104,9 @@ class WebCameraController implements CameraController {
     this._video = element;
     await element.play();
     if (element.videoWidth === 0)
-      await new Promise<void>((resolve) => element.addEventListener("loadedmetadata", () => resolve(), { once: true }));
+      await new Promise<void>((resolve) =>
+        element.addEventListener("loadedmetadata", () => resolve(), { once: true }),
+      );
     const track = stream.getVideoTracks()[0];
     const capabilities = (track?.getCapabilities?.() ?? {}) as MediaTrackCapabilities & { torch?: boolean };
     this._value = {
@@ -134,7 +136,9 @@ class WebCameraController implements CameraController {
       const context = canvas.getContext("2d");
       if (!context) throw new Error("canvas unavailable");
       context.drawImage(video, 0, 0, canvas.width, canvas.height);
-      const blob = await new Promise<Blob | null>((resolve) => canvas.toBlob(resolve, "image/jpeg", JPEG_QUALITY));
+      const blob = await new Promise<Blob | null>((resolve) =>
+        canvas.toBlob(resolve, "image/jpeg", JPEG_QUALITY),
+      );
       if (!blob || blob.size === 0) throw new Error("picture could not be encoded");
       return this._files.put(blob, captureName("IMG", "jpg"));
     } finally {

@@ -131,7 +131,7 @@ export class WebLocationService implements LocationService {
   }
 }
 
-type GeolocationPlugin = (typeof import("@capacitor/geolocation"))["Geolocation"];
+type GeolocationPlugin = typeof import("@capacitor/geolocation")["Geolocation"];
 
 async function geolocation(): Promise<GeolocationPlugin> {
   return (await import("@capacitor/geolocation")).Geolocation;

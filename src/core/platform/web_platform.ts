@@ -1,10 +1,10 @@
 import { config } from "../config";
 import { NativeCameraDevices } from "./native_camera";
 import { DevPushMessaging, FirebasePushMessaging, NoPushMessaging } from "./push_messaging";
-import type { Platform, PushMessaging, SecureStore } from "./types";
 import { sharedTempFiles } from "./temp_files";
-import { NativeLocationService, WebGallery, WebLocationService, WebOrientation } from "./web_capture";
+import type { Platform, PushMessaging, SecureStore } from "./types";
 import { WebCameraDevices } from "./web_camera";
+import { NativeLocationService, WebGallery, WebLocationService, WebOrientation } from "./web_capture";
 import { isNative, WebClipboard, WebHaptics, WebLifecycle, WebUrlLauncher } from "./web_features";
 import { WebLocalNotifications } from "./web_local_notifications";
 import { NativeSecureStore, sharedWebSecureStore } from "./web_secure_store";
