@@ -33,6 +33,7 @@ import {
 } from "../seed_messages";
 import { isoNow, type JsonMap, type Lead, type Message } from "../state";
 import { leadForWire } from "./inbox";
+import { registerSendLocationRoute } from "./location";
 
 export const PAGE_DEFAULT = 35;
 const PAGE_MAX = 100;
@@ -523,4 +524,6 @@ export function registerConversationRoutes(api: FastifyInstance, ctx: DevContext
     lead.ai_override_until = null;
     return { success: true, message: "تم استئناف ردود المساعد الذكي لهذا العميل ⚡" };
   });
+
+  registerSendLocationRoute(api, ctx, { leadFor, storeOutgoing, refusal });
 }
