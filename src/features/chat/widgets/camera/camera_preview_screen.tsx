@@ -1,6 +1,7 @@
 // The photo or video just taken (or picked), with a caption field and the send button; the cross
 // throws it away and returns to the camera.
 
+import "./camera_preview.css";
 import CloseRounded from "@mui/icons-material/CloseRounded";
 import SendRounded from "@mui/icons-material/SendRounded";
 import VolumeOffRounded from "@mui/icons-material/VolumeOffRounded";
@@ -247,12 +248,8 @@ export function CameraPreviewScreen({ filePath, isVideo }: { filePath: string; i
             value={snap.caption}
             onChange={(e) => state.setCaption(e.target.value)}
             placeholder={CAPTION_HINT}
-            inputProps={{ "aria-label": CAPTION_HINT, enterKeyHint: "send" }}
-            sx={{
-              width: "100%",
-              color: colors.white,
-              "& input::placeholder": { color: "#8696A0", opacity: 1 },
-            }}
+            inputProps={{ "aria-label": CAPTION_HINT, enterKeyHint: "send", className: "capture-caption" }}
+            sx={{ width: "100%", color: colors.white }}
           />
         </Box>
         <IconButton
