@@ -86,7 +86,7 @@ function StaticMap({ fix, onOpenMaps }: { fix: LocationFix; onOpenMaps: () => vo
         sx={{
           position: "absolute",
           top: 8,
-          right: 8,
+          insetInlineStart: 8,
           display: "flex",
           alignItems: "center",
           gap: 0.5,
@@ -110,7 +110,7 @@ function StaticMap({ fix, onOpenMaps }: { fix: LocationFix; onOpenMaps: () => vo
         sx={{
           position: "absolute",
           bottom: 8,
-          left: 8,
+          insetInlineEnd: 8,
           backgroundColor: colors.white,
           color: colors.textDark,
           fontSize: 12,
@@ -303,7 +303,14 @@ function ConfirmSheet({
             variant="outlined"
             startIcon={<RefreshRounded />}
             onClick={() => close({ action: "remeasure" })}
-            sx={{ flex: 1, color: colors.brand, borderColor: colors.brand }}
+            sx={{
+              flex: 1,
+              color: colors.brand,
+              borderColor: colors.brand,
+              fontSize: 13,
+              whiteSpace: "nowrap",
+              px: 1,
+            }}
           >
             إعادة القياس 🔄
           </Button>

@@ -212,14 +212,14 @@ export function CameraPreviewScreen({ filePath, isVideo }: { filePath: string; i
         ) : (
           <ZoomablePicture url={url} />
         ))}
-      {/* The visual top right: the reading start in Arabic. */}
-      <Box sx={{ position: "absolute", top: 8, right: 8 }}>
+      {/* Top right in Arabic: the reading start. */}
+      <Box sx={{ position: "absolute", top: 8, insetInlineStart: 8 }}>
         <Disc label="حذف وإعادة التصوير" onClick={() => state._discard()}>
           <CloseRounded sx={{ fontSize: 30 }} />
         </Disc>
       </Box>
       {isVideo && videoReady && (
-        <Box sx={{ position: "absolute", top: 8, left: 8 }}>
+        <Box sx={{ position: "absolute", top: 8, insetInlineEnd: 8 }}>
           <Disc label={snap.muted ? "تشغيل الصوت" : "كتم الصوت"} onClick={() => state.toggleMuted()}>
             {snap.muted ? <VolumeOffRounded /> : <VolumeUpRounded />}
           </Disc>
