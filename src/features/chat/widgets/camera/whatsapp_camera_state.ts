@@ -127,8 +127,7 @@ export class WhatsAppCameraState extends ScreenState<WhatsAppCameraSnapshot> {
       }
       // A camera started twice (two resumes) must not leave the first one running.
       const previous = this.state.controller;
-      if (previous && previous !== controller && this._owned.has(previous)) this._release(previous);
-      this._pausedController = null;
+      if (previous && previous !== controller && this._owned.has(previous)) void this._release(previous);
       this._bump({ controller, failed: false });
     } catch {
       this._release(controller);
@@ -156,6 +155,8 @@ export class WhatsAppCameraState extends ScreenState<WhatsAppCameraSnapshot> {
     } else if (state === "resumed") {
       const { cameras, cameraIndex, controller } = this.state;
       if (cameras.length === 0 || (controller && this._pausedController !== controller)) return;
+      // Once per return: a second "resumed" while the camera starts opens no other.
+      this._pausedController = null;
       void this._startController(cameras[cameraIndex]);
     }
   }
