@@ -63,11 +63,17 @@ async function openMediaTile(page: Page, tile: string): Promise<void> {
 }
 
 test.describe("camera", () => {
+  const pageErrors: string[] = [];
   test.beforeEach(async ({ page }) => {
-    page.on("pageerror", (e) => console.log("PAGEERROR", e.message, e.stack));
-    page.on("console", (m) => m.type() === "error" && console.log("CONSOLE", m.text()));
+    pageErrors.length = 0;
+    page.on("pageerror", (error) => pageErrors.push(error.message));
+    page.on("console", (message) => {
+      if (message.type() === "error") pageErrors.push(message.text());
+    });
     await trackStreams(page);
   });
+  // A capture flow that breaks a view (the error view catches it) still leaves its error here.
+  test.afterEach(() => expect(pageErrors).toEqual([]));
 
   test("takes a photo, captions it and sends it; a discarded photo returns to the live camera", async ({
     page,

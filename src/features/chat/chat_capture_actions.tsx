@@ -3,17 +3,58 @@
 
 import PhotoCameraRounded from "@mui/icons-material/PhotoCameraRounded";
 import { IconButton, Tooltip } from "@mui/material";
-import { useMemo } from "react";
+import { lazy, Suspense, useMemo } from "react";
+import { RouteFallback } from "../../app/route_fallback";
 import { colors } from "../../app/theme";
-import { navigatorKey } from "../../core/app_keys";
+import { navigatorKey, type Route } from "../../core/app_keys";
 import { getPlatform } from "../../core/platform";
 import { apiClientProvider, getAppStore } from "../../core/providers";
 import type { ChatDetailState } from "./chat_detail_state";
-import { interactiveLocationPickerRoute } from "./interactive_location_picker_screen";
 import { showLocationConfirmSheet, showLocationLoadingDialog } from "./location_confirm_sheet";
-import { LocationShareFlow } from "./location_share_flow";
+import { type LocationPickerResult, LocationShareFlow } from "./location_share_flow";
+import type { CaptureResult } from "./widgets/camera/capture_result";
 import { isCaptureResult } from "./widgets/camera/capture_result";
-import { whatsAppCameraRoute } from "./widgets/camera/whatsapp_camera_screen";
+
+// The camera and the map (with its map library) load on first use: most conversations need neither.
+const WhatsAppCameraScreen = lazy(() =>
+  import("./widgets/camera/whatsapp_camera_screen").then((m) => ({ default: m.WhatsAppCameraScreen })),
+);
+const InteractiveLocationPickerScreen = lazy(() =>
+  import("./interactive_location_picker_screen").then((m) => ({
+    default: m.InteractiveLocationPickerScreen,
+  })),
+);
+
+function whatsAppCameraRoute(): Route<CaptureResult> {
+  return {
+    name: "camera",
+    build: () => (
+      <Suspense fallback={<RouteFallback />}>
+        <WhatsAppCameraScreen />
+      </Suspense>
+    ),
+  };
+}
+
+function pickerRoute(
+  initialLatitude: number,
+  initialLongitude: number,
+  initialTitle: string,
+): Route<LocationPickerResult> {
+  return {
+    name: "location-picker",
+    build: () => (
+      <Suspense fallback={<RouteFallback />}>
+        <InteractiveLocationPickerScreen
+          initialLatitude={initialLatitude}
+          initialLongitude={initialLongitude}
+          initialTitle={initialTitle}
+        />
+      </Suspense>
+    ),
+  };
+}
+
 import { showChatNotice } from "./widgets/chat_notices";
 
 /** Opens the camera and sends what it returns with its caption; the capture is deleted afterwards. */
@@ -51,10 +92,8 @@ export function useLocationShareFlow(state: ChatDetailState): LocationShareFlow 
       showMessage: showChatNotice,
       showLoading: showLocationLoadingDialog,
       showConfirmSheet: (fix) => showLocationConfirmSheet(fix, platform.urlLauncher),
-      openPicker: async (initialLatitude, initialLongitude, initialTitle) =>
-        navigatorKey.current?.push(
-          interactiveLocationPickerRoute({ initialLatitude, initialLongitude, initialTitle }),
-        ),
+      openPicker: async (latitude, longitude, title) =>
+        navigatorKey.current?.push(pickerRoute(latitude, longitude, title)),
     });
   }, [state]);
 }

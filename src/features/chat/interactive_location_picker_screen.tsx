@@ -23,7 +23,7 @@ import type { Map as LeafletMap } from "leaflet";
 import { useEffect, useRef } from "react";
 import { MapContainer, TileLayer, useMap } from "react-leaflet";
 import { colors } from "../../app/theme";
-import { navigatorKey, type Route } from "../../core/app_keys";
+import { navigatorKey } from "../../core/app_keys";
 import { config } from "../../core/config";
 import { getPlatform } from "../../core/platform";
 import { useScreenState } from "../../core/use_screen_state";
@@ -32,22 +32,14 @@ import {
   type LocationPickerSnapshot,
 } from "./interactive_location_picker_state";
 import { coordinatesLine } from "./location_rules";
-import type { LocationPickerResult } from "./location_share_flow";
 import { showChatNotice } from "./widgets/chat_notices";
 
-export const PICKER_ROUTE = "location-picker";
 export const PICKER_ZOOM = 16.5;
 
 export interface InteractiveLocationPickerScreenProps {
   initialLatitude: number;
   initialLongitude: number;
   initialTitle: string;
-}
-
-export function interactiveLocationPickerRoute(
-  props: InteractiveLocationPickerScreenProps,
-): Route<LocationPickerResult> {
-  return { name: PICKER_ROUTE, build: () => <InteractiveLocationPickerScreen {...props} /> };
 }
 
 /** Reports the map's centre after the agent's own moves, and hands out the map for program moves. */

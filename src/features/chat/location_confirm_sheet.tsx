@@ -191,7 +191,16 @@ function ConfirmSheet({
   const pick = () => close({ action: "pick", title });
   const send = () => close({ action: "send", title });
   return (
-    <Box sx={{ px: 2, pb: 2.5, overflowY: "auto" }}>
+    <Box
+      sx={{
+        px: 2,
+        pb: 2.5,
+        overflowY: "auto",
+        backgroundColor: colors.white,
+        borderTopLeftRadius: 24,
+        borderTopRightRadius: 24,
+      }}
+    >
       <SheetHandle gapBelow={1.5} />
       <Box sx={{ display: "flex", alignItems: "center", gap: 1.5, mb: 1.5 }}>
         <Box
@@ -334,6 +343,6 @@ export function showLocationConfirmSheet(
 ): Promise<ConfirmChoice | undefined> {
   return showModalBottomSheet<ConfirmChoice>(
     (close) => <ConfirmSheet fix={fix} launcher={launcher} close={close} />,
-    { label: SHEET_TITLE, isScrollControlled: true },
+    { label: SHEET_TITLE, isScrollControlled: true, background: "transparent" },
   );
 }

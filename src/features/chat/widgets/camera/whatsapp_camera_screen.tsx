@@ -12,11 +12,10 @@ import PhotoLibraryRounded from "@mui/icons-material/PhotoLibraryRounded";
 import { Box, Button, CircularProgress, GlobalStyles, IconButton, Tooltip, Typography } from "@mui/material";
 import { type ReactNode, useEffect, useRef, useState } from "react";
 import { colors } from "../../../../app/theme";
-import { navigatorKey, type Route } from "../../../../core/app_keys";
+import { navigatorKey } from "../../../../core/app_keys";
 import { getPlatform } from "../../../../core/platform";
 import { useScreenState } from "../../../../core/use_screen_state";
 import { cameraPreviewRoute } from "./camera_preview_screen";
-import type { CaptureResult } from "./capture_result";
 import { ShutterButton } from "./shutter_button";
 import {
   _previewScale,
@@ -26,14 +25,9 @@ import {
   WhatsAppCameraState,
 } from "./whatsapp_camera_state";
 
-export const CAMERA_ROUTE = "camera";
 export const CAMERA_FAILED_TEXT = "تعذر فتح الكاميرا — تحقق من الإذن في الإعدادات";
 const DIM_WHITE = "rgba(255, 255, 255, 0.54)";
 const DISC = "rgba(0, 0, 0, 0.38)";
-
-export function whatsAppCameraRoute(): Route<CaptureResult> {
-  return { name: CAMERA_ROUTE, build: () => <WhatsAppCameraScreen /> };
-}
 
 function createState(): WhatsAppCameraState {
   const platform = getPlatform();
