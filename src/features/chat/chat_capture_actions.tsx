@@ -3,10 +3,11 @@
 
 import PhotoCameraRounded from "@mui/icons-material/PhotoCameraRounded";
 import { IconButton, Tooltip } from "@mui/material";
-import { lazy, Suspense, useMemo } from "react";
+import { lazy, Suspense, useEffect, useMemo } from "react";
 import { RouteFallback } from "../../app/route_fallback";
 import { colors } from "../../app/theme";
 import { navigatorKey, type Route } from "../../core/app_keys";
+import { whenIdle } from "../../core/idle";
 import { getPlatform } from "../../core/platform";
 import { apiClientProvider, getAppStore } from "../../core/providers";
 import type { ChatDetailState } from "./chat_detail_state";
@@ -16,9 +17,8 @@ import type { CaptureResult } from "./widgets/camera/capture_result";
 import { isCaptureResult } from "./widgets/camera/capture_result";
 
 // The camera and the map (with its map library) load on first use: most conversations need neither.
-const WhatsAppCameraScreen = lazy(() =>
-  import("./widgets/camera/whatsapp_camera_screen").then((m) => ({ default: m.WhatsAppCameraScreen })),
-);
+const loadCamera = () => import("./widgets/camera/whatsapp_camera_screen");
+const WhatsAppCameraScreen = lazy(() => loadCamera().then((m) => ({ default: m.WhatsAppCameraScreen })));
 const InteractiveLocationPickerScreen = lazy(() =>
   import("./interactive_location_picker_screen").then((m) => ({
     default: m.InteractiveLocationPickerScreen,
@@ -99,6 +99,8 @@ export function useLocationShareFlow(state: ChatDetailState): LocationShareFlow 
 }
 
 export function CameraButton({ state, disabled }: { state: ChatDetailState; disabled: boolean }) {
+  // The camera's code is small: fetched once the conversation is idle, its first open waits for none.
+  useEffect(() => whenIdle(() => void loadCamera().catch(() => {}), 3000), []);
   return (
     <Tooltip title="الكاميرا">
       <span>
