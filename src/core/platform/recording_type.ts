@@ -30,6 +30,5 @@ export function recordedFileType(
 ): { type: string; extension: string } {
   const base = recorderType.split(";")[0].trim().toLowerCase();
   if (base.endsWith("/mp4")) return { type: `${kind}/mp4`, extension: kind === "audio" ? "m4a" : "mp4" };
-  if (base === "video/x-matroska") return { type: "video/webm", extension: "webm" };
   return { type: `${kind}/webm`, extension: "webm" };
 }
