@@ -238,6 +238,19 @@ test.describe("location", () => {
     await page.mouse.move(x - 120, y + 80, { steps: 12 });
     await page.mouse.up();
     await expect(line).not.toHaveText("الإحداثيات: 31.95392, 35.91064");
+    // The map glides on a little after the release: wait until it rests.
+    let last = "";
+    await expect
+      .poll(
+        async () => {
+          const now = (await line.textContent()) ?? "";
+          const still = now === last;
+          last = now;
+          return still;
+        },
+        { intervals: [300] },
+      )
+      .toBe(true);
     const [, latText, lngText] = /(-?[\d.]+), (-?[\d.]+)/.exec((await line.textContent()) ?? "") ?? [];
     // Dragging the map up and to the left moves the point south and east.
     expect(Number(latText)).toBeGreaterThan(fix.latitude);
