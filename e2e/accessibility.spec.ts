@@ -3,7 +3,7 @@
 
 import AxeBuilder from "@axe-core/playwright";
 import type { Page } from "@playwright/test";
-import { expect, signIn, test } from "./fixtures";
+import { expect, screenshot, signIn, test } from "./fixtures";
 
 async function violations(page: Page): Promise<string[]> {
   // A tooltip left by the pointer is passing; the screen under it is what is checked.
@@ -44,6 +44,19 @@ for (const width of [390, 1280]) {
     expect(await violations(page), "message options").toEqual([]);
     await page.keyboard.press("Escape");
     await expect(options).toHaveCount(0);
+
+    // The picture viewer: the newest picture of the conversation.
+    await page
+      .getByRole("list", { name: "الرسائل" })
+      .getByRole("button", { name: "عرض الصورة" })
+      .last()
+      .click();
+    const viewer = page.getByRole("dialog", { name: "عرض الصورة" });
+    await expect(viewer).toBeVisible();
+    expect(await violations(page), "picture viewer").toEqual([]);
+    if (width === 390) await screenshot(page, "accessibility-picture-viewer-390");
+    await page.keyboard.press("Escape");
+    await expect(viewer).toHaveCount(0);
 
     await page.getByRole("button", { name: "أدوات المحادثة" }).click();
     const tools = page.getByRole("dialog");

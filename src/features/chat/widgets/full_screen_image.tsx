@@ -20,7 +20,7 @@ export function _showFullScreenImage(url: string): Promise<void> {
   return showDialog<void>((close) => <FullScreenImage url={url} onClose={() => close()} />, {
     label: "عرض الصورة",
     maxWidth: false,
-    backdropColor: "rgba(0, 0, 0, 0.94)",
+    backdropColor: "#000000",
     aboveSnackBars: true,
     paperSx: {
       background: "transparent",
