@@ -1,6 +1,7 @@
 // In-memory device features for unit tests, each with the controls a test needs.
 
 import { Emitter } from "../emitter";
+import { FakeAudioRecorder } from "./fake_audio_recorder";
 import type {
   AppLifecycle,
   Clipboard,
@@ -153,9 +154,12 @@ export interface FakePlatform extends Platform {
   haptics: FakeHaptics;
   push: FakePushMessaging;
   localNotifications: FakeLocalNotifications;
+  /** Every recorder handed out, oldest first. */
+  recorders: FakeAudioRecorder[];
 }
 
 export function createFakePlatform(): FakePlatform {
+  const recorders: FakeAudioRecorder[] = [];
   return {
     secureStore: new FakeSecureStore(),
     lifecycle: new FakeLifecycle(),
@@ -164,5 +168,11 @@ export function createFakePlatform(): FakePlatform {
     haptics: new FakeHaptics(),
     push: new FakePushMessaging(),
     localNotifications: new FakeLocalNotifications(),
+    recorders,
+    createAudioRecorder: () => {
+      const recorder = new FakeAudioRecorder();
+      recorders.push(recorder);
+      return recorder;
+    },
   };
 }

@@ -2,6 +2,9 @@
 // (`web_platform.ts`); unit tests take the in-memory fakes (`fake_platform.ts`).
 
 import type { Unsubscribe } from "../emitter";
+import type { AudioRecorder } from "./audio_recorder";
+
+export type { AudioRecorder, RecordedAudio } from "./audio_recorder";
 
 export interface SecureStore {
   read(key: string): Promise<string | null>;
@@ -113,4 +116,6 @@ export interface Platform {
   haptics: Haptics;
   push: PushMessaging;
   localNotifications: LocalNotifications;
+  /** A new voice-note recorder; each conversation makes its own and releases it. */
+  createAudioRecorder(): AudioRecorder;
 }

@@ -1,4 +1,5 @@
 import { config } from "../config";
+import { LazyAudioRecorder } from "./lazy_audio_recorder";
 import { DevPushMessaging, FirebasePushMessaging, NoPushMessaging } from "./push_messaging";
 import type { Platform, PushMessaging, SecureStore } from "./types";
 import { isNative, WebClipboard, WebHaptics, WebLifecycle, WebUrlLauncher } from "./web_features";
@@ -26,5 +27,6 @@ export function createWebPlatform(): Platform {
     haptics: new WebHaptics(),
     push: pushFor(secureStore),
     localNotifications: new WebLocalNotifications(),
+    createAudioRecorder: () => new LazyAudioRecorder(),
   };
 }

@@ -93,6 +93,7 @@ import { type BubbleModel, deriveBubble } from "./widgets/bubble_rules";
 import { confirmBlockDialog, showChatNotice } from "./widgets/chat_notices";
 import { _showFullScreenImage } from "./widgets/full_screen_image";
 import { _pickDocument, _pickImage, _pickVideo, _showMediaPicker } from "./widgets/media_picker";
+import { mediaBubbleSlots, voiceComposerSlots } from "./widgets/media_slots";
 import { type BubbleSlots, MessageRow } from "./widgets/message_bubble";
 import { _showMessageOptions } from "./widgets/message_options_sheet";
 
@@ -173,6 +174,7 @@ function appDeps(): ChatDetailDeps {
     showMessage: showChatNotice,
     openConversation: (leadId) => void navigatorKey.current?.pushReplacement(chatDetailRoute(leadId)),
     confirmBlock: confirmBlockDialog,
+    createRecorder: () => platform.createAudioRecorder(),
   };
 }
 
@@ -229,8 +231,17 @@ export function ChatDetailScreen({ leadId, initialLead, bubbleSlots, composerSlo
           }}
         >
           <Banners snap={snap} state={state} isAiActive={isAiActive} />
-          <MessageArea snap={snap} state={state} isAiActive={isAiActive} slots={bubbleSlots} />
-          <Composer snap={snap} state={state} slots={composerSlots} />
+          <MessageArea
+            snap={snap}
+            state={state}
+            isAiActive={isAiActive}
+            slots={bubbleSlots ?? mediaBubbleSlots}
+          />
+          <Composer
+            snap={snap}
+            state={state}
+            slots={{ ...voiceComposerSlots(state, snap.isSending), ...composerSlots }}
+          />
         </Box>
       </Box>
     </DirectionalSwipeBack>
@@ -1061,6 +1072,7 @@ function Composer({ snap, state, slots }: Parts & { slots?: ComposerSlots }) {
                   pickImage: () => void pickImages(),
                   pickVideo: () => void pickVideo(),
                   pickDocument: () => void pickDocument(),
+                  startRecording: () => void state._startRecording(),
                 })
               }
               sx={{ color: colors.brand, width: 42, height: 42 }}
