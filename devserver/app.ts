@@ -14,6 +14,7 @@ import { registerConversationRoutes } from "./routes/conversation";
 import { registerDevRoutes } from "./routes/dev";
 import { registerEventRoutes } from "./routes/events";
 import { registerInboxRoutes } from "./routes/inbox";
+import { registerMediaRoutes } from "./routes/media";
 import { registerPolicyRoutes } from "./routes/policy";
 import { registerToolRoutes } from "./routes/tools";
 import { storageMedia } from "./seed_messages";
@@ -164,6 +165,7 @@ export async function startDevServer(overrides: Partial<Settings> = {}): Promise
     return reply.type(file.type).send(file.bytes);
   });
   registerDevRoutes(app, ctx);
+  registerMediaRoutes(app, ctx);
   const realtime = registerRealtime(app, ctx);
   ctx.realtime = realtime;
 

@@ -180,13 +180,15 @@ export class LinkPreviewService {
 
   _extractMeta(html: string, key: string): string | null {
     const k = escapeRegExp(key);
+    // The content stays inside its own tag: a capture that could run past ">" read a content-first
+    // tag's key together with the content of an earlier tag.
     const patterns = [
       new RegExp(
-        `<meta\\s+(?:[^>]*?\\s+)?(?:property|name)=["']${k}["']\\s+(?:[^>]*?\\s+)?content=["'](.*?)["']`,
+        `<meta\\s+(?:[^>]*?\\s+)?(?:property|name)=["']${k}["']\\s+(?:[^>]*?\\s+)?content=["']([^>]*?)["']`,
         "is",
       ),
       new RegExp(
-        `<meta\\s+(?:[^>]*?\\s+)?content=["'](.*?)["']\\s+(?:[^>]*?\\s+)?(?:property|name)=["']${k}["']`,
+        `<meta\\s+(?:[^>]*?\\s+)?content=["']([^>]*?)["']\\s+(?:[^>]*?\\s+)?(?:property|name)=["']${k}["']`,
         "is",
       ),
     ];

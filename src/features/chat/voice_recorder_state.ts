@@ -158,6 +158,10 @@ export class VoiceRecorderState extends ScreenState<VoiceRecorderSnapshot> {
       this._earlyRelease = { x: event.x, y: event.y };
       return;
     }
+    this._release(event);
+  }
+
+  private _release(event: MicPointerEvent): void {
     const s = this.state;
     if (!s.isRecording || s.micCancelled || s.isRecordingLocked) return;
     const start = this._micStartPosition;
@@ -237,7 +241,7 @@ export class VoiceRecorderState extends ScreenState<VoiceRecorderSnapshot> {
     }
     const early = this._earlyRelease;
     this._earlyRelease = null;
-    if (early) this._onMicPointerUp(early);
+    if (early) this._release(early);
   }
 
   async _pauseRecording(): Promise<void> {

@@ -156,7 +156,7 @@ export function VoiceMessagePlayerWidget({
           </Typography>
           <Typography
             sx={{
-              fontFamily: failed ? undefined : MONO,
+              fontFamily: failed || duration === 0 ? undefined : MONO,
               fontSize: 10,
               color: failed ? colors.error : LABEL_GREY,
             }}
