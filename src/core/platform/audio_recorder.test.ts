@@ -11,7 +11,7 @@ describe("recording type", () => {
     [["audio/webm;codecs=opus"], "audio/webm;codecs=opus"],
     [[], null],
   ])("supported %j picks %s", (supported, chosen) => {
-    expect(chooseRecordingType((type) => supported.includes(type))).toBe(chosen);
+    expect(chooseRecordingType((type) => (supported as string[]).includes(type))).toBe(chosen);
   });
 
   it.each([
