@@ -12,6 +12,8 @@ import { launchChromium, median, percentile, root, round } from "./local_service
 import { submitDemoSignIn } from "./sign_in";
 
 const LEAD_ID = 1003;
+/** The same conversation made of plain texts: the reference the voice notes are compared with. */
+const TEXT_LEAD_ID = 1004;
 const NOTES = 200;
 const PRESSES = 21;
 
@@ -38,7 +40,8 @@ async function openConversation(page: Page, url: string, name: string): Promise<
     .first()
     .click();
   await page.getByRole("list", { name: "الرسائل" }).waitFor();
-  await page.locator('[data-player="voice"]').first().waitFor();
+  await page.locator("[data-swipe-key]").first().waitFor();
+  await page.waitForTimeout(500);
 }
 
 // Plain text, so that the TypeScript runner's helpers never reach the page.
@@ -61,7 +64,7 @@ const START_FRAMES = `(() => {
 })()`;
 const STOP_FRAMES = `(() => { window.__stopFrames = true; return window.__frames.slice(1); })()`;
 
-async function scrollFigures(page: Page, loaded: () => Promise<number>): Promise<void> {
+async function scrollFigures(page: Page, conversation: string, loaded: () => Promise<number>): Promise<void> {
   const list = page.getByRole("list", { name: "الرسائل" });
   const box = await list.boundingBox();
   if (!box) throw new Error("message list not laid out");
@@ -102,9 +105,10 @@ async function scrollFigures(page: Page, loaded: () => Promise<number>): Promise
   console.log(
     JSON.stringify({
       bench: "media",
-      metric: "voice_list_scroll_frame_ms",
-      notes: NOTES,
-      notes_loaded: await loaded(),
+      metric: "list_scroll_frame_ms",
+      conversation,
+      messages: NOTES,
+      loaded: await loaded(),
       frames: frames.length,
       median: round(median(frames), 2),
       p95: round(percentile(frames, 95), 2),
@@ -115,6 +119,7 @@ async function scrollFigures(page: Page, loaded: () => Promise<number>): Promise
     JSON.stringify({
       bench: "media",
       metric: "voice_players_built",
+      conversation,
       notes_loaded: await loaded(),
       most_players: mostPlayers,
       most_audio_elements: mostAudio,
@@ -167,6 +172,35 @@ async function pressFigures(page: Page): Promise<void> {
   );
 }
 
+/** Signs in afresh, opens the lead's conversation and wheels through it. */
+async function scrollThrough(
+  browser: Awaited<ReturnType<typeof launchChromium>>,
+  url: string,
+  leadId: number,
+  name: string,
+  conversation: string,
+): Promise<Page> {
+  const context = await browser.newContext({ locale: "ar", viewport: { width: 390, height: 844 } });
+  await context.grantPermissions(["microphone"], { origin: url });
+  const page = await context.newPage();
+  // How many messages the conversation holds: those of the pages it fetched.
+  let fetched = 0;
+  page.on("response", async (response) => {
+    if (!response.url().includes(`/chats/${leadId}?`)) return;
+    try {
+      const body = (await response.json()) as { messages?: unknown[] };
+      fetched += body.messages?.length ?? 0;
+    } catch {
+      // Not a page of messages.
+    }
+  });
+  await openConversation(page, url, name);
+  const mounted = () =>
+    page.evaluate(() => document.querySelectorAll('[data-screen="chat-detail"] [data-swipe-key]').length);
+  await scrollFigures(page, conversation, async () => Math.max(fetched, await mounted()));
+  return page;
+}
+
 export async function main(): Promise<void> {
   ensureBuilt();
   const server = await startDevServer({ port: 0, staticDir: join(root, "dist"), customerIntervalMs: 0 });
@@ -175,31 +209,23 @@ export async function main(): Promise<void> {
     "--use-fake-device-for-media-stream",
   ]);
   try {
-    const name = String(server.state.lead(LEAD_ID)?.name ?? "");
-    await fetch(`${server.url}/__dev/media-conversation`, {
-      method: "POST",
-      headers: { "Content-Type": "application/json" },
-      body: JSON.stringify({ lead_id: LEAD_ID, count: NOTES }),
-    });
-    const context = await browser.newContext({ locale: "ar", viewport: { width: 390, height: 844 } });
-    await context.grantPermissions(["microphone"], { origin: server.url });
-    const page = await context.newPage();
-    // How many notes the conversation holds: the messages of the pages it fetched.
-    let fetched = 0;
-    page.on("response", async (response) => {
-      if (!/\/chats\/1003\?/.test(response.url())) return;
-      try {
-        const body = (await response.json()) as { messages?: unknown[] };
-        fetched += body.messages?.length ?? 0;
-      } catch {
-        // Not a page of messages.
-      }
-    });
-    await openConversation(page, server.url, name);
-    const loaded = () =>
-      page.evaluate(() => document.querySelectorAll('[data-screen="chat-detail"] [data-swipe-key]').length);
-    await scrollFigures(page, async () => Math.max(fetched, await loaded()));
-    await pressFigures(page);
+    for (const [leadId, kind] of [
+      [LEAD_ID, "audio"],
+      [TEXT_LEAD_ID, "text"],
+    ] as const) {
+      await fetch(`${server.url}/__dev/media-conversation`, {
+        method: "POST",
+        headers: { "Content-Type": "application/json" },
+        body: JSON.stringify({ lead_id: leadId, count: NOTES, media_type: kind }),
+      });
+    }
+    const name = (id: number) => String(server.state.lead(id)?.name ?? "");
+    const voicePage = await scrollThrough(browser, server.url, LEAD_ID, name(LEAD_ID), "voice_notes");
+    await pressFigures(voicePage);
+    await voicePage.context().close();
+    await (await scrollThrough(browser, server.url, TEXT_LEAD_ID, name(TEXT_LEAD_ID), "texts"))
+      .context()
+      .close();
   } finally {
     await browser.close();
     await server.close();

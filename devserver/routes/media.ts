@@ -97,7 +97,8 @@ export function registerMediaRoutes(app: FastifyInstance, ctx: DevContext): void
     return reply.type(file.type).send(file.bytes);
   });
 
-  // Replaces a lead's conversation by `count` voice notes (or videos), customer and agent in turn.
+  // Replaces a lead's conversation by `count` voice notes (or videos, or plain texts to compare
+  // with), customer and agent in turn.
   app.post("/__dev/media-conversation", async (request, reply) => {
     const body = bodyMap(request);
     const leadId = bodyInteger(body?.lead_id);
@@ -108,7 +109,7 @@ export function registerMediaRoutes(app: FastifyInstance, ctx: DevContext): void
       count === null ||
       count < 1 ||
       count > 2000 ||
-      (kind !== "audio" && kind !== "video")
+      (kind !== "audio" && kind !== "video" && kind !== "text")
     )
       return fail(reply, 422, BAD_INPUT);
     if (!ctx.state.lead(leadId)) return fail(reply, 404, LEAD_NOT_FOUND);
@@ -122,10 +123,11 @@ export function registerMediaRoutes(app: FastifyInstance, ctx: DevContext): void
         id: seq,
         message_id: `wamid.voice.${leadId}.${seq}`,
         lead_id: leadId,
-        body: kind === "audio" ? "[تسجيل صوتي]" : "[فيديو]",
+        body: kind === "audio" ? "[تسجيل صوتي]" : kind === "video" ? "[فيديو]" : `رسالة نصية رقم ${i + 1}`,
         sender_type: fromLead ? "lead" : "agent",
-        media_type: kind,
-        media_url: `${MEDIA_PATH}/${kind === "audio" ? "seed-voice.wav" : "seed-clip.mp4"}`,
+        media_type: kind === "text" ? null : kind,
+        media_url:
+          kind === "text" ? null : `${MEDIA_PATH}/${kind === "audio" ? "seed-voice.wav" : "seed-clip.mp4"}`,
         created_at: at.toISOString(),
         created_at_human: humanTime(at),
       };
