@@ -52,33 +52,31 @@ function followPress(voice: VoiceRecorderState, event: ReactPointerEvent<HTMLEle
 }
 
 export function MicButton({ voice, disabled }: { voice: VoiceRecorderState; disabled: boolean }) {
+  // No tooltip: a touch tooltip opens on the same long press that records.
   return (
-    <Tooltip title="اضغط مطولاً للتسجيل">
-      <span>
-        <IconButton
-          aria-label="تسجيل رسالة صوتية"
-          disabled={disabled}
-          onPointerDown={(event) => {
-            if (event.button !== 0) return;
-            event.preventDefault();
-            followPress(voice, event);
-          }}
-          onContextMenu={(event) => event.preventDefault()}
-          sx={{
-            width: 42,
-            height: 42,
-            color: colors.white,
-            backgroundColor: colors.brand,
-            touchAction: "none",
-            userSelect: "none",
-            "&:hover": { backgroundColor: colors.brandDark },
-            "&.Mui-disabled": { color: colors.white, backgroundColor: colors.borderStrong },
-          }}
-        >
-          <MicRounded />
-        </IconButton>
-      </span>
-    </Tooltip>
+    <IconButton
+      aria-label="تسجيل رسالة صوتية"
+      disabled={disabled}
+      onPointerDown={(event) => {
+        if (event.button !== 0) return;
+        event.preventDefault();
+        followPress(voice, event);
+      }}
+      onContextMenu={(event) => event.preventDefault()}
+      sx={{
+        width: 42,
+        height: 42,
+        flexShrink: 0,
+        color: colors.white,
+        backgroundColor: colors.brand,
+        touchAction: "none",
+        userSelect: "none",
+        "&:hover": { backgroundColor: colors.brandDark },
+        "&.Mui-disabled": { color: colors.white, backgroundColor: colors.borderStrong },
+      }}
+    >
+      <MicRounded />
+    </IconButton>
   );
 }
 
