@@ -21,6 +21,8 @@ export interface AudioRecorder {
   cancel(): Promise<void>;
   /** Lets the microphone go; the recorder can start again afterwards. */
   release(): Promise<void>;
+  /** Another audio source took the microphone and the recording paused itself. */
+  onInterrupted?(listener: () => void): () => void;
 }
 
 /** AAC-LC at 64 kbit/s, 44.1 kHz, as phones record it. */

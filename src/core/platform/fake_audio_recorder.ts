@@ -16,6 +16,16 @@ export class FakeAudioRecorder implements AudioRecorder {
   /** Resolves a pending start; set while `holdStart` is true. */
   holdStart = false;
   private _pendingStart: (() => void) | null = null;
+  private readonly _interrupted = new Set<() => void>();
+
+  onInterrupted(listener: () => void) {
+    this._interrupted.add(listener);
+    return () => this._interrupted.delete(listener);
+  }
+  /** Another audio source takes the microphone. */
+  interrupt(): void {
+    for (const listener of [...this._interrupted]) listener();
+  }
 
   async hasPermission() {
     this.calls.push("permission");

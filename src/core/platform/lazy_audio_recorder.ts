@@ -13,6 +13,18 @@ export class LazyAudioRecorder implements AudioRecorder {
     return this._impl;
   }
 
+  onInterrupted(listener: () => void): () => void {
+    let stop: (() => void) | null = null;
+    let ended = false;
+    void this._get().then((impl) => {
+      if (!ended) stop = impl.onInterrupted?.(listener) ?? null;
+    });
+    return () => {
+      ended = true;
+      stop?.();
+    };
+  }
+
   async hasPermission(): Promise<boolean> {
     return (await this._get()).hasPermission();
   }

@@ -18,6 +18,12 @@ export class NativeAudioRecorder implements AudioRecorder {
   private _recording = false;
   private _startedAt = 0;
 
+  onInterrupted(listener: () => void): () => void {
+    // The plugin pauses by itself when another audio source interrupts, and says so.
+    const handle = CapacitorAudioRecorder.addListener("recordingPaused", listener);
+    return () => void handle.then((h) => h.remove()).catch(() => {});
+  }
+
   async hasPermission(): Promise<boolean> {
     const current = await CapacitorAudioRecorder.checkPermissions();
     if (current.recordAudio === "granted") return true;

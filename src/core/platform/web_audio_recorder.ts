@@ -19,6 +19,19 @@ export class WebAudioRecorder implements AudioRecorder {
   private _recorder: MediaRecorder | null = null;
   private _chunks: Blob[] = [];
   private _startedAt = 0;
+  private readonly _interrupted = new Set<() => void>();
+
+  onInterrupted(listener: () => void): () => void {
+    this._interrupted.add(listener);
+    return () => this._interrupted.delete(listener);
+  }
+
+  /** The system took the microphone (a call, another app): the note pauses rather than record silence. */
+  private readonly _onMute = () => {
+    if (this._recorder?.state !== "recording") return;
+    this._recorder.pause();
+    for (const listener of [...this._interrupted]) listener();
+  };
 
   async hasPermission(): Promise<boolean> {
     try {
@@ -37,7 +50,7 @@ export class WebAudioRecorder implements AudioRecorder {
 
   private async _openStream(): Promise<MediaStream> {
     if (this._stream?.getAudioTracks().some((track) => track.readyState === "live")) return this._stream;
-    this._stream = await navigator.mediaDevices.getUserMedia({
+    const stream = await navigator.mediaDevices.getUserMedia({
       audio: {
         autoGainControl: false,
         echoCancellation: false,
@@ -46,7 +59,9 @@ export class WebAudioRecorder implements AudioRecorder {
         sampleRate: VOICE_SAMPLE_RATE,
       },
     });
-    return this._stream;
+    for (const track of stream.getAudioTracks()) track.addEventListener("mute", this._onMute);
+    this._stream = stream;
+    return stream;
   }
 
   async start(): Promise<void> {
@@ -115,7 +130,10 @@ export class WebAudioRecorder implements AudioRecorder {
   }
 
   private _closeStream(): void {
-    for (const track of this._stream?.getTracks() ?? []) track.stop();
+    for (const track of this._stream?.getTracks() ?? []) {
+      track.removeEventListener("mute", this._onMute);
+      track.stop();
+    }
     this._stream = null;
   }
 }

@@ -174,6 +174,18 @@ describe("VoiceRecorderState", () => {
     expect(h.recorder.calls.filter((c) => c === "stop")).toHaveLength(1);
   });
 
+  it("a recording interrupted by another audio source shows paused and its counter stops", async () => {
+    const h = harness();
+    await h.voice._startRecording();
+    await hold(h, 2000);
+    h.recorder.interrupt();
+    await hold(h, 3000);
+    expect(h.voice.state).toMatchObject({ isRecording: true, isRecordingPaused: true, recordSeconds: 2 });
+    await h.voice._resumeRecording();
+    expect(h.recorder.calls.at(-1)).toBe("resume");
+    expect(h.voice.state.isRecordingPaused).toBe(false);
+  });
+
   it("started from the media picker, with no finger on the microphone, the note is locked", async () => {
     const h = harness();
     await h.voice._startRecording();

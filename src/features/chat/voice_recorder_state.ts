@@ -198,7 +198,12 @@ export class VoiceRecorderState extends ScreenState<VoiceRecorderSnapshot> {
     this._isStarting = true;
     this._cancelledDuringStart = false;
     try {
-      this._recorder ??= this._deps.createRecorder();
+      if (!this._recorder) {
+        const made = this._deps.createRecorder();
+        this._recorder = made;
+        const stop = made.onInterrupted?.(() => this._onInterrupted());
+        if (stop) this.onDispose(stop);
+      }
       const recorder = this._recorder;
       const granted = await recorder.hasPermission();
       if (!this.mounted) return;
@@ -301,6 +306,11 @@ export class VoiceRecorderState extends ScreenState<VoiceRecorderSnapshot> {
     } finally {
       this.setState({ isSendingVoice: false });
     }
+  }
+
+  /** The platform paused the recording for another audio source: the bar shows it paused. */
+  private _onInterrupted(): void {
+    if (this.state.isRecording && !this.state.isRecordingPaused) this.setState({ isRecordingPaused: true });
   }
 
   /** The app went to the background: the note is discarded and the microphone let go. */
