@@ -35,6 +35,8 @@ export interface UrlLauncher {
 export interface Haptics {
   lightImpact(): Promise<void>;
   mediumImpact(): Promise<void>;
+  /** Where absent, a medium impact stands in. */
+  heavyImpact?(): Promise<void>;
   selectionClick(): Promise<void>;
 }
 

@@ -100,6 +100,12 @@ export class VoiceRecorderState extends ScreenState<VoiceRecorderSnapshot> {
     return this._recorder !== null;
   }
 
+  /** The lock's tap. */
+  private _heavyTap(): void {
+    const haptics = this._deps.haptics;
+    quiet(haptics.heavyImpact ? haptics.heavyImpact() : haptics.mediumImpact());
+  }
+
   private _notice(text: string, durationMs: number): void {
     this._deps.showMessage({ kind: "voice", text, durationMs, floating: false, replace: "current" });
   }
@@ -142,7 +148,7 @@ export class VoiceRecorderState extends ScreenState<VoiceRecorderSnapshot> {
     this.setState({ micDragDy: dy });
     const outcome = dragOutcome(dx, dy);
     if (outcome === "lock") {
-      quiet(this._deps.haptics.mediumImpact());
+      this._heavyTap();
       this.setState({ isRecordingLocked: true, micDragDy: 0 });
     } else if (outcome === "cancel") {
       this.setState({ micCancelled: true });
@@ -169,7 +175,7 @@ export class VoiceRecorderState extends ScreenState<VoiceRecorderSnapshot> {
     const held = this._micPressedAt === null ? 0 : Math.trunc(this._now() - this._micPressedAt);
     const outcome = releaseOutcome(s.micDragDy, up, held);
     if (outcome === "lock") {
-      quiet(this._deps.haptics.mediumImpact());
+      this._heavyTap();
       this.setState({ isRecordingLocked: true, micDragDy: 0 });
     } else if (outcome === "send") {
       void this._stopAndSendRecording();
