@@ -7,6 +7,7 @@ import { existsSync, readdirSync, statSync } from "node:fs";
 import { join } from "node:path";
 import type { Page } from "@playwright/test";
 import { startDevServer } from "../devserver/app";
+import { DEV_CONTROL_HEADER } from "../devserver/guard";
 import { buildLocal } from "../scripts/build_local.mjs";
 import { launchChromium, median, percentile, root, round } from "./local_service";
 import { submitDemoSignIn } from "./sign_in";
@@ -215,7 +216,7 @@ export async function main(): Promise<void> {
     ] as const) {
       await fetch(`${server.url}/__dev/media-conversation`, {
         method: "POST",
-        headers: { "Content-Type": "application/json" },
+        headers: { "Content-Type": "application/json", [DEV_CONTROL_HEADER]: "1" },
         body: JSON.stringify({ lead_id: leadId, count: NOTES, media_type: kind }),
       });
     }
