@@ -16,6 +16,7 @@ import { registerConversationRoutes } from "./routes/conversation";
 import { registerDevRoutes } from "./routes/dev";
 import { registerEventRoutes } from "./routes/events";
 import { registerInboxRoutes } from "./routes/inbox";
+import { registerMapRoutes } from "./routes/location";
 import { registerMediaRoutes } from "./routes/media";
 import { registerPolicyRoutes } from "./routes/policy";
 import { registerToolRoutes } from "./routes/tools";
@@ -193,6 +194,7 @@ export async function startDevServer(overrides: Partial<Settings> = {}): Promise
   });
   registerDevRoutes(app, ctx);
   registerMediaRoutes(app, ctx);
+  registerMapRoutes(app);
   const realtime = registerRealtime(app, ctx);
   ctx.realtime = realtime;
 

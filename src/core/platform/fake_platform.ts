@@ -2,6 +2,8 @@
 
 import { Emitter } from "../emitter";
 import { FakeAudioRecorder } from "./fake_audio_recorder";
+import { FakeCameraDevices, FakeGallery, FakeLocationService, FakeOrientation } from "./fake_capture";
+import { MemoryTempFiles } from "./temp_files";
 import type {
   AppLifecycle,
   Clipboard,
@@ -154,11 +156,17 @@ export interface FakePlatform extends Platform {
   haptics: FakeHaptics;
   push: FakePushMessaging;
   localNotifications: FakeLocalNotifications;
+  camera: FakeCameraDevices;
+  tempFiles: MemoryTempFiles;
+  gallery: FakeGallery;
+  orientation: FakeOrientation;
+  geolocation: FakeLocationService;
   /** Every recorder handed out, oldest first. */
   recorders: FakeAudioRecorder[];
 }
 
 export function createFakePlatform(): FakePlatform {
+  const tempFiles = new MemoryTempFiles();
   const recorders: FakeAudioRecorder[] = [];
   return {
     secureStore: new FakeSecureStore(),
@@ -174,5 +182,10 @@ export function createFakePlatform(): FakePlatform {
       recorders.push(recorder);
       return recorder;
     },
+    camera: new FakeCameraDevices(tempFiles),
+    tempFiles,
+    gallery: new FakeGallery(tempFiles),
+    orientation: new FakeOrientation(),
+    geolocation: new FakeLocationService(),
   };
 }

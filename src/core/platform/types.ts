@@ -6,6 +6,16 @@ import type { AudioRecorder } from "./audio_recorder";
 
 export type { AudioRecorder, RecordedAudio } from "./audio_recorder";
 
+import type {
+  CameraDevices,
+  GalleryPicker,
+  LocationService,
+  ScreenOrientation,
+  TempFiles,
+} from "./capture_types";
+
+export type * from "./capture_types";
+
 export interface SecureStore {
   read(key: string): Promise<string | null>;
   write(key: string, value: string): Promise<void>;
@@ -120,4 +130,9 @@ export interface Platform {
   localNotifications: LocalNotifications;
   /** A new voice-note recorder; each conversation makes its own and releases it. */
   createAudioRecorder(): AudioRecorder;
+  camera: CameraDevices;
+  tempFiles: TempFiles;
+  gallery: GalleryPicker;
+  orientation: ScreenOrientation;
+  geolocation: LocationService;
 }
