@@ -83,6 +83,7 @@ import { confirmBlockDialog, showChatNotice } from "./widgets/chat_notices";
 import { ChatTitleLine } from "./widgets/chat_title_line";
 import { ConversationLoadError } from "./widgets/conversation_load_error";
 import { _pickDocument, _pickImage, _pickVideo, _showMediaPicker } from "./widgets/media_picker";
+import { mediaBubbleSlots, voiceComposerSlots } from "./widgets/media_slots";
 import type { BubbleSlots } from "./widgets/message_bubble";
 import { MessageArea } from "./widgets/message_list";
 
@@ -157,6 +158,7 @@ function appDeps(): ChatDetailDeps {
     showMessage: showChatNotice,
     openConversation: (leadId) => void navigatorKey.current?.pushReplacement(chatDetailRoute(leadId)),
     confirmBlock: confirmBlockDialog,
+    createRecorder: () => platform.createAudioRecorder(),
   };
 }
 
@@ -217,9 +219,18 @@ export function ChatDetailScreen({ leadId, initialLead, bubbleSlots, composerSlo
           {snap.loadFailed && snap.messages.length === 0 ? (
             <ConversationLoadError onRetry={() => void state.retryLoad()} />
           ) : (
-            <MessageArea snap={snap} state={state} isAiActive={isAiActive} slots={bubbleSlots} />
+            <MessageArea
+              snap={snap}
+              state={state}
+              isAiActive={isAiActive}
+              slots={bubbleSlots ?? mediaBubbleSlots}
+            />
           )}
-          <Composer snap={snap} state={state} slots={composerSlots} />
+          <Composer
+            snap={snap}
+            state={state}
+            slots={{ ...voiceComposerSlots(state, snap.isSending), ...composerSlots }}
+          />
         </Box>
       </Box>
     </DirectionalSwipeBack>
@@ -740,6 +751,7 @@ function Composer({ snap, state, slots }: Parts & { slots?: ComposerSlots }) {
                   pickImage: () => void pickImages(),
                   pickVideo: () => void pickVideo(),
                   pickDocument: () => void pickDocument(),
+                  startRecording: () => void state._startRecording(),
                   openCamera: () => void _openWhatsAppCamera(state),
                   sendLocation: () => void location._handleSendLocation(),
                 })
