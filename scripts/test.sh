@@ -26,4 +26,5 @@ echo "== type check"; node_modules/.bin/tsc --noEmit -p tsconfig.json
 echo "== lint"; node_modules/.bin/biome check .
 echo "== unit and integration"; node_modules/.bin/vitest run
 echo "== build for the local service"; node scripts/build_local.mjs
+echo "== native projects"; node scripts/native.mjs check
 echo "== end to end"; node_modules/.bin/playwright test
