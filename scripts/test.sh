@@ -22,7 +22,7 @@ if [ -f /etc/debian_version ] && ! dpkg -s fonts-noto-color-emoji >/dev/null 2>&
   DEBIAN_FRONTEND=noninteractive apt-get install -y -qq fonts-noto-color-emoji >/dev/null || true
 fi
 
-echo "== type check"; node_modules/.bin/tsc --noEmit -p tsconfig.json
+echo "== type check"; node_modules/.bin/tsc --noEmit -p tsconfig.json && node_modules/.bin/tsc --noEmit -p tsconfig.worker.json
 echo "== lint"; node_modules/.bin/biome check .
 echo "== unit and integration"; node_modules/.bin/vitest run
 echo "== build for the local service"; node scripts/build_local.mjs
