@@ -1,19 +1,22 @@
 // The local agent service: a stand-in for the store's agent interface, used by the demo and by
 // every integration and end-to-end test. It listens on 127.0.0.1 only and keeps its state in memory.
 import { existsSync, statSync } from "node:fs";
+import { createServer } from "node:http";
 import { resolve } from "node:path";
 import cors from "@fastify/cors";
 import multipart from "@fastify/multipart";
 import fastifyStatic from "@fastify/static";
 import Fastify, { type FastifyError, type FastifyInstance, type FastifyRequest } from "fastify";
-import { createContext, type DevContext, fail } from "./context";
+import { createContext, type DevContext, type Fault, fail } from "./context";
 import { startCustomer } from "./customer";
+import { DEV_CONTROL_HEADER, devControlRefusal, HOST_REFUSED, setSecurityHeaders } from "./guard";
 import { type Realtime, registerRealtime } from "./realtime/index";
 import { registerAuthRoutes } from "./routes/auth";
 import { registerConversationRoutes } from "./routes/conversation";
 import { registerDevRoutes } from "./routes/dev";
 import { registerEventRoutes } from "./routes/events";
 import { registerInboxRoutes } from "./routes/inbox";
+import { registerMapRoutes } from "./routes/location";
 import { registerPolicyRoutes } from "./routes/policy";
 import { registerToolRoutes } from "./routes/tools";
 import { storageMedia } from "./seed_messages";
@@ -95,6 +98,13 @@ export async function startDevServer(overrides: Partial<Settings> = {}): Promise
     bodyLimit: settings.maxBodyBytes,
     trustProxy: false,
     forceCloseConnections: true,
+    // The security headers go on at the socket level, so every answer carries them: framework
+    // errors, hijacked streams and static files included.
+    serverFactory: (handler) =>
+      createServer((request, response) => {
+        setSecurityHeaders(response);
+        handler(request, response);
+      }),
   });
 
   app.removeContentTypeParser(["application/json", "text/plain"]);
@@ -116,14 +126,22 @@ export async function startDevServer(overrides: Partial<Settings> = {}): Promise
   });
 
   app.addHook("onRequest", async (request, reply) => {
+    if (!ctx.hostAllowed(request.headers.host)) return fail(reply, 403, HOST_REFUSED);
     const path = request.url.split("?")[0];
-    if (path.startsWith("/__dev/")) {
+    // Decided on the matched route too: the router decodes the path, so "/%5F%5Fdev/reset" is a control.
+    if (path.startsWith("/__dev/") || request.routeOptions.url?.startsWith("/__dev/")) {
       if (!LOOPBACK.has(request.socket.remoteAddress ?? ""))
         return fail(reply, 403, "متاح من الجهاز المحلي فقط");
+      const refused = devControlRefusal(request.method, request.headers, settings.corsOrigins);
+      if (refused) return fail(reply, 403, refused);
       return;
     }
     const fault = ctx.faults.take(request.method, path);
     if (!fault) return;
+    if (fault.after) {
+      handledFirst.set(request, fault);
+      return;
+    }
     if (fault.delayMs && fault.delayMs > 0) await new Promise((done) => setTimeout(done, fault.delayMs));
     if (fault.status === undefined) return;
     if (fault.status === 0) {
@@ -135,12 +153,22 @@ export async function startDevServer(overrides: Partial<Settings> = {}): Promise
       .code(fault.status)
       .send(fault.body !== undefined ? fault.body : { success: false, error: "خطأ تجريبي من الخادم المحلي" });
   });
+  // A call that did its work but whose answer is late or lost (a stored message the client never hears of).
+  const handledFirst = new WeakMap<FastifyRequest, Fault>();
+  app.addHook("onSend", async (request, _reply, payload) => {
+    const fault = handledFirst.get(request);
+    if (!fault) return payload;
+    handledFirst.delete(request);
+    if (fault.delayMs && fault.delayMs > 0) await new Promise((done) => setTimeout(done, fault.delayMs));
+    if (fault.status === 0) request.raw.socket.destroy();
+    return payload;
+  });
 
   const allowed = new Set(settings.corsOrigins);
   await app.register(cors, {
     origin: (origin, done) => done(null, origin !== undefined && allowed.has(origin)),
     methods: ["GET", "POST", "PUT", "DELETE", "OPTIONS"],
-    allowedHeaders: ["Authorization", "Content-Type", "Accept"],
+    allowedHeaders: ["Authorization", "Content-Type", "Accept", DEV_CONTROL_HEADER],
   });
   await app.register(multipart, {
     limits: { fileSize: settings.maxUploadBytes, files: 1, fields: 20, fieldSize: settings.maxBodyBytes },
@@ -164,6 +192,7 @@ export async function startDevServer(overrides: Partial<Settings> = {}): Promise
     return reply.type(file.type).send(file.bytes);
   });
   registerDevRoutes(app, ctx);
+  registerMapRoutes(app);
   const realtime = registerRealtime(app, ctx);
   ctx.realtime = realtime;
 
