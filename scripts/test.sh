@@ -1,5 +1,6 @@
 #!/usr/bin/env bash
-# Every test: type check, lint, unit and integration tests, then the end-to-end tests in Chromium.
+# Every test: type check, lint, unit and integration tests, the native projects check, then the
+# end-to-end tests in Chromium.
 set -euo pipefail
 cd "$(dirname "$0")/.."
 
