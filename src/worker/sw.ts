@@ -17,13 +17,48 @@ const PREVIOUS_BUILD_KEY = "/__previous-build.json";
 
 installPushHandlers(self);
 
-const precache = new PrecacheController();
+// The browser's own cache lookup (the static route below) honours Vary, and a page's module
+// requests carry headers the worker's own fetches do not (Origin): the build's files are kept
+// without it. They are the same for every page of this origin.
+const precache = new PrecacheController({
+  plugins: [
+    {
+      cacheWillUpdate: async ({ response }) => {
+        if (!response.headers.has("Vary")) return response;
+        const headers = new Headers(response.headers);
+        headers.delete("Vary");
+        return new Response(response.body, {
+          status: response.status,
+          statusText: response.statusText,
+          headers,
+        });
+      },
+    },
+  ],
+});
 precache.addToCacheList(self.__WB_MANIFEST);
 const scopePath = new URL(self.registration.scope).pathname;
 
-self.addEventListener("install", (event) => {
+/** The static routing of browsers that have it (`InstallEvent.addRoutes`). */
+interface RouterInstallEvent extends ExtendableEvent {
+  addRoutes?(
+    rules: Array<{ condition: { urlPattern: string }; source: { cacheName: string } }>,
+  ): Promise<void>;
+}
+
+self.addEventListener("install", (event: RouterInstallEvent) => {
   void self.skipWaiting();
   event.waitUntil(precache.install(event));
+  // The build's files are answered by the browser straight from the cache, without starting this
+  // worker for each; a file the cache lacks comes from the network.
+  event
+    .addRoutes?.([
+      {
+        condition: { urlPattern: `${scopePath}assets/*` },
+        source: { cacheName: precache.strategy.cacheName },
+      },
+    ])
+    .catch(() => {});
 });
 
 /** Drops the cached files of builds older than the one before this; remembers this one's. */
