@@ -17,6 +17,7 @@ describe("the built app's Content-Security-Policy", () => {
       "https://staticmap.openstreetmap.de",
       "https://www.google.com",
       "https:",
+      "http:",
     ]) {
       expect(connect).toContain(origin);
     }

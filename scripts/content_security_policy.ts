@@ -67,11 +67,22 @@ export function policyDirectives(env: Env, inlineScriptHashes: string[] = []): A
     ["script-src", ["'self'", ...inlineScriptHashes.map((hash) => `'${hash}'`)]],
     // Emotion writes the components' styles into <style> elements at run time.
     ["style-src", ["'self'", "'unsafe-inline'"]],
-    // Link previews read any page the agent or customer wrote: reading arbitrary https pages is
-    // that feature's job. The dev push stream comes from the API origin.
+    // Link previews read any page the agent or customer wrote: reading arbitrary pages is that
+    // feature's job (http ones too; an https page cannot reach them anyway, the browser blocks mixed
+    // content). The dev push stream comes from the API origin.
     [
       "connect-src",
-      unique(["'self'", ...service, ...pusherSources(env), ...push, ...maps, "https:", "blob:", "data:"]),
+      unique([
+        "'self'",
+        ...service,
+        ...pusherSources(env),
+        ...push,
+        ...maps,
+        "https:",
+        "http:",
+        "blob:",
+        "data:",
+      ]),
     ],
     // Lead avatars and link-preview pictures come from any host; map tiles from the tile server.
     ["img-src", unique(["'self'", ...service, ...maps, "https:", "http:", "blob:", "data:"])],
