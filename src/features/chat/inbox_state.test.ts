@@ -540,6 +540,29 @@ describe("InboxState with the local service", () => {
     expect((await chatQueries()).at(-1)).toBe("page=1&limit=25&channel=messenger");
   });
 
+  it("filters chosen quickly: the newest load wins, and a refresh asked for meanwhile follows it once", async () => {
+    const h = await started();
+    // Scrolled to the end: a next page of the unfiltered list is on its way when the filters change.
+    await fault({ path: "/api/v1/agent/chats", delay_ms: 500, count: 2 });
+    h.inbox._onScrollPosition(4900, 5000);
+    expect(h.inbox.state._isLoadingMore).toBe(true);
+    h.inbox._selectQuickFilter("whatsapp"); // held by the service as long as the page above
+    await pause(100);
+    h.inbox._selectQuickFilter("messenger");
+    const before = (await chatQueries()).length;
+    h.realtime.emit({ lead_id: 1 }); // during the load: deferred, not lost
+    await until(() => !h.inbox.state._isLoading, "messenger load");
+    // Long enough for the held answers to arrive, had they not been aborted.
+    await pause(700);
+    const s = h.inbox.state;
+    expect(s._selectedChannel).toBe("messenger");
+    expect(s._leads.length).toBeGreaterThan(0);
+    expect(s._leads.every((l) => l.channel === "messenger")).toBe(true);
+    expect(s).toMatchObject({ _currentPage: 1, _isLoadingMore: false, _errorText: null });
+    const asked = (await chatQueries()).slice(before);
+    expect(asked.filter((q) => q === "page=1&limit=25&channel=messenger")).toHaveLength(2);
+  });
+
   it("chips that match nothing empty the list; clearing them asks once for the whole list", async () => {
     const h = await started();
     expect(h.inbox._hasMetaFilter).toBe(false);

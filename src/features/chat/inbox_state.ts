@@ -594,6 +594,12 @@ export class InboxState extends ScreenState<InboxSnapshot> {
   private _searchTimer: ReturnType<typeof setTimeout> | null = null;
   /** The one search request in flight; a newer query aborts it. */
   private _searchAbort: AbortController | null = null;
+  /** The newest first-page request; an older one's answer is never applied. */
+  private _listRequest: { controller: AbortController; silent: boolean } | null = null;
+  /** A quiet refresh asked for while a replacing load ran: it goes out once that load is over. */
+  private _refreshQueued = false;
+  /** The next-page request in flight; a replacing load aborts it (its page belongs to the old list). */
+  private _moreAbort: AbortController | null = null;
 
   constructor(private readonly _deps: InboxDependencies) {
     super(INITIAL);
@@ -622,6 +628,15 @@ export class InboxState extends ScreenState<InboxSnapshot> {
   protected override onDisposed(): void {
     this._clearPrepareTimer();
     this._cancelServerSearch();
+    this._listRequest?.controller.abort();
+    this._moreAbort?.abort();
+  }
+
+  /** A request's own signal, also aborted when the screen goes. */
+  private _requestSignal(controller: AbortController): () => void {
+    const abort = () => controller.abort();
+    this.signal.addEventListener("abort", abort, { once: true });
+    return () => this.signal.removeEventListener("abort", abort);
   }
 
   protected override onStart(): void {
@@ -709,13 +724,34 @@ export class InboxState extends ScreenState<InboxSnapshot> {
 
   // --- loading -------------------------------------------------------------------------------
 
-  /** The first page: replaces the list, or (silent) merges into it without spinner or error. */
+  /**
+   * The first page: replaces the list, or (silent) merges into it without spinner or error. The
+   * newest request wins: a load started by a filter change aborts every older list request, so an
+   * older, slower answer never lands last. A quiet refresh asked for while such a load runs waits
+   * for it and then goes out once; one quiet refresh replaces an older one.
+   */
   async _fetchChats({ silent = false }: { silent?: boolean } = {}): Promise<void> {
     if (this.disposed) return;
-    if (!silent) this.setState({ _isLoading: true, _errorText: null });
+    if (silent && this._listRequest && !this._listRequest.silent) {
+      this._refreshQueued = true;
+      return;
+    }
+    this._listRequest?.controller.abort();
+    const controller = new AbortController();
+    const request = { controller, silent };
+    this._listRequest = request;
+    const release = this._requestSignal(controller);
+    if (!silent) {
+      this._refreshQueued = false;
+      // Whatever was asked under the earlier filters would land in the new list.
+      this._searchAbort?.abort();
+      this._moreAbort?.abort();
+      this._moreAbort = null;
+      this.setState({ _isLoading: true, _errorText: null, _isLoadingMore: false });
+    }
     try {
-      const body = await this._deps.getChats(this._buildQuery(1), this.signal);
-      if (this.disposed) return;
+      const body = await this._deps.getChats(this._buildQuery(1), controller.signal);
+      if (this.disposed || this._listRequest !== request) return;
       const map = asJsonMap(body);
       if (map?.success !== true) {
         if (!silent) this.setState({ _isLoading: false });
@@ -756,10 +792,19 @@ export class InboxState extends ScreenState<InboxSnapshot> {
         });
       }
     } catch (error) {
-      if (this.disposed || silent) return;
+      if (this.disposed || silent || this._listRequest !== request) return;
       debugLog(`Inbox load failed: ${errorText(error)}`);
       // The leads held stay: the view shows the error in their place only when there are none.
       this.setState({ _isLoading: false, _errorText: LOAD_ERROR_TEXT });
+    } finally {
+      release();
+      if (this._listRequest === request) {
+        this._listRequest = null;
+        if (this._refreshQueued) {
+          this._refreshQueued = false;
+          if (this.mounted) void this._fetchChats({ silent: true });
+        }
+      }
     }
   }
 
@@ -769,9 +814,14 @@ export class InboxState extends ScreenState<InboxSnapshot> {
     if (this.disposed || s._isLoadingMore || !s._hasMore || s._isLoading) return;
     this.setState({ _isLoadingMore: true });
     const page = s._currentPage + 1;
+    const controller = new AbortController();
+    this._moreAbort = controller;
+    const release = this._requestSignal(controller);
+    // A replacing load that started meanwhile took this request's place and its loading flag.
+    const superseded = () => this.disposed || this._moreAbort !== controller;
     try {
-      const body = await this._deps.getChats(this._buildQuery(page), this.signal);
-      if (this.disposed) return;
+      const body = await this._deps.getChats(this._buildQuery(page), controller.signal);
+      if (superseded()) return;
       const map = asJsonMap(body);
       if (map?.success !== true) {
         this.setState({ _isLoadingMore: false });
@@ -785,7 +835,10 @@ export class InboxState extends ScreenState<InboxSnapshot> {
         _isLoadingMore: false,
       });
     } catch {
-      if (!this.disposed) this.setState({ _isLoadingMore: false });
+      if (!superseded()) this.setState({ _isLoadingMore: false });
+    } finally {
+      release();
+      if (this._moreAbort === controller) this._moreAbort = null;
     }
   }
 
