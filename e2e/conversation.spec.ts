@@ -320,7 +320,11 @@ test("block and unblock through the dialogs; completing tasks hides its button a
   if (!withTasks) throw new Error("the seed has no lead with pending tasks");
   await openFromInbox(page, service, Number(withTasks.id));
 
-  await page.getByRole("button", { name: "حظر جهة الاتصال" }).click();
+  // On a phone's bar the rarer actions sit in the "more" menu.
+  const more = page.getByRole("button", { name: "المزيد" });
+  const action = (name: string) => page.getByRole("menu").getByRole("menuitem", { name });
+  await more.click();
+  await action("حظر جهة الاتصال").click();
   const confirm = page.getByRole("dialog", { name: "تأكيد حظر جهة الاتصال" });
   await expect(confirm).toContainText(
     "سيتم إيقاف الردود الآلية وتجاهل الرسائل والتنبيهات الواردة من هذا الرقم.",
@@ -333,18 +337,21 @@ test("block and unblock through the dialogs; completing tasks hides its button a
   await expect(conversationScreen(page).getByText("محظور", { exact: true })).toBeVisible();
   await screenshot(page, "conversation-9-blocked");
 
-  await page.getByRole("button", { name: "إلغاء حظر الرقم" }).click();
+  await more.click();
+  await action("إلغاء حظر الرقم").click();
   const undo = page.getByRole("dialog", { name: "إلغاء حظر الرقم" });
   await undo.getByRole("button", { name: "إلغاء الحظر" }).click();
   await expect(conversationScreen(page).getByText("محظور", { exact: true })).toHaveCount(0);
-  await expect(page.getByRole("button", { name: "حظر جهة الاتصال" })).toBeVisible();
+  await more.click();
+  await expect(action("حظر جهة الاتصال")).toBeVisible();
 
-  const complete = page.getByRole("button", {
-    name: "إنهاء المحادثة وإكمال المهام المرتبطة في Google والتطبيق",
-  });
+  const complete = action("إنهاء المحادثة وإكمال المهام المرتبطة في Google والتطبيق");
   await complete.click();
   await expect(page.getByText("تم إنهاء المحادثة وإكمال جميع مهامها ومزامنة Google بنجاح ✅")).toBeVisible();
+  await more.click();
+  await expect(action("تحديث المحادثة")).toBeVisible();
   await expect(complete).toHaveCount(0);
+  await page.keyboard.press("Escape");
   await expect(conversationScreen(page).getByText("منتهية", { exact: true })).toBeVisible();
 });
 

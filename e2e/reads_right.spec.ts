@@ -257,11 +257,12 @@ async function fingerSized(page: Page, selector: string): Promise<{ checked: num
         [cx + half(box.width), cy],
       ];
       for (const [x, y] of probes) {
-        if (x < 0 || x >= innerWidth) continue; // a chip scrolled half out of its row
+        // A chip scrolled half out of its row, or a control half below the fold of a sheet.
+        if (x < 0 || x >= innerWidth || y < 0 || y >= innerHeight) continue;
         const hit = document.elementFromPoint(x, y);
         if (!hit || !control.contains(hit)) {
           misses.push(
-            `${control.textContent || control.getAttribute("aria-label")} at ${Math.round(x)},${Math.round(y)}`,
+            `${control.textContent || control.getAttribute("aria-label")} at ${Math.round(x)},${Math.round(y)} (${hit ? `${hit.tagName} ${hit.textContent?.slice(0, 30)}` : "nothing"})`,
           );
           break;
         }
@@ -285,3 +286,78 @@ test("small controls answer a finger-sized touch without reaching their neighbou
   expect(buttons.misses).toEqual([]);
   expect(buttons.checked).toBeGreaterThan(3);
 });
+
+for (const width of [320, 390]) {
+  test(`every control of the sign-in, the inbox, the conversation, the tools sheet and the tasks answers a finger at ${width} wide`, async ({
+    page,
+    service,
+  }) => {
+    await page.setViewportSize({ width, height: 800 });
+    // Polled: menus and sheets grow into place, and a control is only measured where it rests.
+    const expectFingerSized = async (selector: string, atLeast: number) => {
+      await expect
+        .poll(async () => (await fingerSized(page, selector)).misses, { message: selector })
+        .toEqual([]);
+      expect((await fingerSized(page, selector)).checked, selector).toBeGreaterThanOrEqual(atLeast);
+    };
+    await page.goto("/");
+    await expect(page.getByRole("navigation", { name: "روابط قانونية" })).toBeVisible();
+    await expectFingerSized("nav[aria-label='روابط قانونية'] a", 3);
+    await signIn(page);
+    await expect(page.getByRole("list", { name: "المحادثات" }).getByRole("listitem").first()).toBeVisible();
+    await expectFingerSized("header.inbox-top-bar button", 2);
+
+    // A lead with a phone and open tasks shows the most actions.
+    const leads = Object.values((await devState(service)).leads as Record<string, Map>);
+    const busy = leads.find(
+      (lead) =>
+        Number(lead.pending_tasks_count) > 0 &&
+        typeof lead.phone === "string" &&
+        lead.phone !== "" &&
+        typeof lead.name === "string" &&
+        lead.is_comment !== true,
+    );
+    if (!busy) throw new Error("the seed has no lead with a phone and open tasks");
+    await openByName(page, String(busy.name));
+    await expect(page.getByRole("button", { name: "أدوات المحادثة" })).toBeVisible();
+    // Back, the phone number, the call, the tools and "more".
+    await expectFingerSized('[data-screen="chat-detail"] header button', 5);
+    const bar = page.locator('[data-screen="chat-detail"] header');
+    expect(await clipped(page, '[data-screen="chat-detail"] header')).toEqual([]);
+    await screenshot(page, `reads-right-app-bar-actions-${width}`);
+    // Every action stays reachable: the rarer ones through a proper menu.
+    const more = bar.getByRole("button", { name: "المزيد" });
+    await expect(more).toHaveAttribute("aria-haspopup", "menu");
+    await more.click();
+    const menu = page.getByRole("menu");
+    for (const name of [
+      "المجيب الآلي الذكي نشط",
+      "إنهاء المحادثة وإكمال المهام المرتبطة في Google والتطبيق",
+      "حظر جهة الاتصال",
+      "تحديث المحادثة",
+    ]) {
+      await expect(menu.getByRole("menuitem", { name })).toBeVisible();
+    }
+    // A disabled item (the AI while it answers) takes no touch.
+    await expectFingerSized("[role='menu'] [role='menuitem']:not([aria-disabled='true'])", 3);
+    await screenshot(page, `reads-right-app-bar-menu-${width}`);
+    await page.keyboard.press("Escape");
+    await expect(menu).toHaveCount(0);
+    await expect(more).toBeFocused();
+
+    await page.getByRole("button", { name: "أدوات المحادثة" }).click();
+    const sheet = page.getByRole("dialog");
+    await expect(
+      sheet.getByRole("group", { name: "وسوم المحادثة" }).getByRole("button").first(),
+    ).toBeVisible();
+    await expectFingerSized("[role='dialog'] [role='group'] button", 4);
+    await screenshot(page, `reads-right-tools-chips-${width}`);
+    await page.keyboard.press("Escape");
+    await expect(sheet).toHaveCount(0);
+    await page.getByRole("button", { name: "رجوع" }).click();
+
+    await page.getByRole("tab", { name: "المهام والأحداث" }).click();
+    await expect(page.getByRole("tablist", { name: "حالة المهام" })).toBeVisible();
+    await expectFingerSized("[role='tablist'][aria-label='حالة المهام'] [role='tab']", 3);
+  });
+}

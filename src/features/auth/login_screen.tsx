@@ -36,6 +36,7 @@ import { getPlatform } from "../../core/platform";
 import { apiClientProvider, authNotifierProvider, getAppStore } from "../../core/providers";
 import { getFcmTokenSafely } from "../../core/push_token";
 import { useScreenState } from "../../core/use_screen_state";
+import { TOUCH_TARGET } from "../../core/widgets/touch_target";
 import { showCountryPicker } from "../../shared/country_picker";
 import { type LoginDeps, type LoginSnapshot, LoginState, loginMode } from "./login_state";
 
@@ -488,7 +489,8 @@ function LegalLinks({ state }: { state: LoginState }) {
         justifyContent: "center",
         alignItems: "center",
         columnGap: 0.75,
-        rowGap: 0.5,
+        // Wrapped lines keep the links' 44-px hit areas apart.
+        rowGap: "28px",
       }}
     >
       {links.map((link, index) => (
@@ -505,6 +507,7 @@ function LegalLinks({ state }: { state: LoginState }) {
           )}
           <Link
             href={link.url}
+            className={TOUCH_TARGET}
             underline="always"
             onClick={(event) => {
               event.preventDefault();

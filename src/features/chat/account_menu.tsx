@@ -32,6 +32,7 @@ import { getPlatform } from "../../core/platform";
 import { authNotifierProvider, getAppStore } from "../../core/providers";
 import { mirrorInRtl } from "../../core/widgets/mirror";
 import { PlainIcon } from "../../core/widgets/plain_icon";
+import { TOUCH_TARGET } from "../../core/widgets/touch_target";
 import { _openExternalUrl as openWithLauncher } from "./ai_consent";
 
 export const LOGOUT_TITLE = "تسجيل الخروج";
@@ -174,6 +175,7 @@ export function AccountMenuButton({ onAiDisclosure, isShown }: AccountMenuProps)
       <Tooltip title="خيارات الحساب">
         <IconButton
           aria-label="خيارات الحساب"
+          className={TOUCH_TARGET}
           aria-haspopup="menu"
           aria-expanded={anchor !== null}
           onClick={(event) => setAnchor(event.currentTarget)}

@@ -14,13 +14,8 @@ import InfoRounded from "@mui/icons-material/InfoRounded";
 import PauseCircleRounded from "@mui/icons-material/PauseCircleRounded";
 import PersonRounded from "@mui/icons-material/PersonRounded";
 import PhoneRounded from "@mui/icons-material/PhoneRounded";
-import RefreshRounded from "@mui/icons-material/RefreshRounded";
 import ReplyRounded from "@mui/icons-material/ReplyRounded";
 import SendRounded from "@mui/icons-material/SendRounded";
-import SmartToyOutlined from "@mui/icons-material/SmartToyOutlined";
-import SmartToyRounded from "@mui/icons-material/SmartToyRounded";
-import TaskAltRounded from "@mui/icons-material/TaskAltRounded";
-import TuneRounded from "@mui/icons-material/TuneRounded";
 import {
   AppBar,
   Avatar,
@@ -54,7 +49,7 @@ import {
 import { useScreenState } from "../../core/use_screen_state";
 import { DirectionalSwipeBack } from "../../core/widgets/directional_swipe_back";
 import { mirrorInRtl } from "../../core/widgets/mirror";
-import { TOUCH_TARGET_TALL } from "../../core/widgets/touch_target";
+import { TOUCH_TARGET } from "../../core/widgets/touch_target";
 import { _openWhatsAppCamera, CameraButton, useLocationShareFlow } from "./chat_capture_actions";
 import {
   type ChatDetailDeps,
@@ -79,6 +74,7 @@ import {
   replyBannerLine,
   writerName,
 } from "./message_record";
+import { ChatHeaderActions, conversationActions } from "./widgets/chat_header_actions";
 import { confirmBlockDialog, showChatNotice } from "./widgets/chat_notices";
 import { ChatTitleLine } from "./widgets/chat_title_line";
 import { ConversationLoadError } from "./widgets/conversation_load_error";
@@ -242,35 +238,6 @@ interface Parts {
   state: ChatDetailState;
 }
 
-function ActionButton({
-  title,
-  onClick,
-  disabled,
-  children,
-}: {
-  title: string;
-  onClick: () => void;
-  disabled?: boolean;
-  children: ReactNode;
-}) {
-  return (
-    <Tooltip title={title}>
-      <span>
-        <IconButton
-          aria-label={title}
-          className={TOUCH_TARGET_TALL}
-          onClick={onClick}
-          disabled={disabled}
-          size="small"
-          sx={{ p: "5px", "& svg": { fontSize: 21 } }}
-        >
-          {children}
-        </IconButton>
-      </span>
-    </Tooltip>
-  );
-}
-
 function ChatAppBar({
   snap,
   state,
@@ -290,9 +257,10 @@ function ChatAppBar({
   const showComplete = (Number.isFinite(pendingTasks) && pendingTasks > 0) || lead?.task_status === "pending";
 
   return (
-    <AppBar position="static" sx={{ boxShadow: "0 0.5px 2px rgba(0,0,0,0.12)" }}>
+    // Relative, so the phone number's hit area, which reaches just below the bar, stays on top.
+    <AppBar position="relative" sx={{ zIndex: 1, boxShadow: "0 0.5px 2px rgba(0,0,0,0.12)" }}>
       <Toolbar sx={{ gap: 0.75, px: { xs: 0.25, sm: 1 } }}>
-        <IconButton aria-label="رجوع" onClick={() => navigatorKey.current?.pop()} sx={{ p: "6px" }}>
+        <IconButton aria-label="رجوع" onClick={() => navigatorKey.current?.pop()} sx={{ p: "10px" }}>
           <ArrowForwardRounded />
         </IconButton>
         <Avatar
@@ -327,6 +295,7 @@ function ChatAppBar({
             <ButtonBase
               onClick={() => void state._callCustomer()}
               aria-label={`اتصال ${phone}`}
+              className={TOUCH_TARGET}
               sx={{ display: "inline-flex", alignItems: "center", gap: 0.5, borderRadius: 1 }}
             >
               <PhoneRounded sx={{ fontSize: 12, color: colors.brand }} />
@@ -344,62 +313,23 @@ function ChatAppBar({
             </Typography>
           )}
         </Box>
-        <Box sx={{ display: "flex", alignItems: "center", flexShrink: 0 }}>
-          {isAiActive && lead && (
-            <ActionButton
-              title={
-                aiPaused
-                  ? "إعادة تشغيل ردود الذكاء الاصطناعي (الرد الآلي متوقف مؤقتاً)"
-                  : "المجيب الآلي الذكي نشط"
-              }
-              onClick={() => void state._resumeAiReplies()}
-              disabled={!aiPaused || snap.isResumingAi}
-            >
-              {snap.isResumingAi ? (
-                <CircularProgress size={18} sx={{ color: colors.amber }} aria-label="جار التشغيل" />
-              ) : aiPaused ? (
-                <SmartToyOutlined sx={{ color: colors.amber }} />
-              ) : (
-                <SmartToyRounded sx={{ color: colors.brand }} />
-              )}
-            </ActionButton>
-          )}
-          {showComplete && (
-            <ActionButton
-              title="إنهاء المحادثة وإكمال المهام المرتبطة في Google والتطبيق"
-              onClick={() => void state._completeAllTasks()}
-              disabled={snap.isCompletingTasks}
-            >
-              {snap.isCompletingTasks ? (
-                <CircularProgress size={18} sx={{ color: colors.brand }} aria-label="جار الإكمال" />
-              ) : (
-                <TaskAltRounded sx={{ color: colors.brand }} />
-              )}
-            </ActionButton>
-          )}
-          <ActionButton
-            title={blocked ? "إلغاء حظر الرقم" : "حظر جهة الاتصال"}
-            onClick={() => void state._toggleBlockContact()}
-            disabled={snap.isTogglingBlock}
-          >
-            {snap.isTogglingBlock ? (
-              <CircularProgress size={18} sx={{ color: colors.error }} aria-label="جار التنفيذ" />
-            ) : (
-              <BlockRounded sx={{ color: blocked ? colors.error : colors.textFaint }} />
-            )}
-          </ActionButton>
-          <ActionButton title="اتصال هاتفي مباشر" onClick={() => void state._callCustomer()}>
-            <PhoneRounded sx={{ color: colors.brand }} />
-          </ActionButton>
-          <ActionButton title="تحديث المحادثة" onClick={() => void state._fetchMessages()}>
-            <RefreshRounded sx={{ color: colors.textMuted }} />
-          </ActionButton>
-          {onOpenTools && (
-            <ActionButton title="أدوات المحادثة" onClick={onOpenTools}>
-              <TuneRounded sx={{ color: colors.brand }} />
-            </ActionButton>
-          )}
-        </Box>
+        <ChatHeaderActions
+          actions={conversationActions({
+            showAi: isAiActive && lead !== null,
+            aiPaused,
+            isResumingAi: snap.isResumingAi,
+            showComplete,
+            isCompletingTasks: snap.isCompletingTasks,
+            blocked,
+            isTogglingBlock: snap.isTogglingBlock,
+            onResumeAi: () => void state._resumeAiReplies(),
+            onCompleteTasks: () => void state._completeAllTasks(),
+            onToggleBlock: () => void state._toggleBlockContact(),
+            onCall: () => void state._callCustomer(),
+            onRefresh: () => void state._fetchMessages(),
+            onOpenTools,
+          })}
+        />
       </Toolbar>
     </AppBar>
   );

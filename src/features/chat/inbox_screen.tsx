@@ -22,6 +22,7 @@ import {
 import { useScreenState } from "../../core/use_screen_state";
 import { PlainIcon } from "../../core/widgets/plain_icon";
 import { PullToRefresh } from "../../core/widgets/pull_to_refresh";
+import { TOUCH_TARGET } from "../../core/widgets/touch_target";
 import { VirtualList } from "../../core/widgets/virtual_list";
 import { AccountMenuButton } from "./account_menu";
 import { AiBanner } from "./ai_banner";
@@ -177,7 +178,7 @@ const TopBar = memo(function TopBar({
         <p className="inbox-top-bar-agent">{`الموظف: ${agentName !== "" ? agentName : "Agent"}`}</p>
       </div>
       <Tooltip title="تحديث">
-        <IconButton aria-label="تحديث" onClick={onRefresh}>
+        <IconButton aria-label="تحديث" className={TOUCH_TARGET} onClick={onRefresh}>
           <PlainIcon shape="refresh" style={{ color: inboxColors.textSubtle }} />
         </IconButton>
       </Tooltip>

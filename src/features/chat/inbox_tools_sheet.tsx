@@ -26,6 +26,7 @@ import { colors } from "../../app/theme";
 import { messengerKey } from "../../core/app_keys";
 import { intRule, textOrNull } from "../../core/json";
 import { authProvider, getAppStore } from "../../core/providers";
+import { TOUCH_TARGET } from "../../core/widgets/touch_target";
 import { type InboxMeta, inboxMetaProvider, inboxToolsApiProvider, type TagModel } from "./inbox_tools_api";
 import {
   _formatNoteTime,
@@ -39,6 +40,8 @@ export const SHEET_TITLE = "أدوات المحادثة والعميل";
 
 /** The shape of the stage and tag chips. */
 const CHOICE_CHIP = { px: 1.5, py: 0.6, borderRadius: 20, fontSize: 12.5, fontWeight: 600 } as const;
+/** Wrapped rows of chips sit far enough apart that their 44-px hit areas do not overlap. */
+const CHOICE_ROW = { display: "flex", flexWrap: "wrap", columnGap: 1, rowGap: "18px" } as const;
 
 /** Items paired with keys that stay unique when ids repeat (stages and ids may come twice). */
 function keyed<T>(items: readonly T[], idOf: (item: T) => string): { item: T; key: string }[] {
@@ -178,12 +181,13 @@ export function InboxToolsSheet({ state: sheet, onClose }: InboxToolsSheetProps)
       </Box>
 
       <SectionTitle>مرحلة العميل</SectionTitle>
-      <Box role="group" aria-label="مرحلة العميل" sx={{ display: "flex", flexWrap: "wrap", gap: 1 }}>
+      <Box role="group" aria-label="مرحلة العميل" sx={CHOICE_ROW}>
         {keyed(meta.stages, (stage) => stage.value).map(({ item: stage, key }) => {
           const selected = stageText !== null && stage.value === stageText;
           return (
             <ButtonBase
               key={key}
+              className={TOUCH_TARGET}
               aria-pressed={selected}
               onClick={() => void sheet._setStage(stage.value)}
               sx={{
@@ -200,7 +204,7 @@ export function InboxToolsSheet({ state: sheet, onClose }: InboxToolsSheetProps)
       </Box>
 
       <SectionTitle>وسوم المحادثة (التصنيفات)</SectionTitle>
-      <Box role="group" aria-label="وسوم المحادثة" sx={{ display: "flex", flexWrap: "wrap", gap: 1 }}>
+      <Box role="group" aria-label="وسوم المحادثة" sx={CHOICE_ROW}>
         {keyed(meta.tags, (tag) => String(tag.id)).map(({ item: tag, key }) => (
           <TagChip
             key={key}
@@ -358,6 +362,7 @@ function TagChip({
   const colour = tag.parsedColor;
   return (
     <ButtonBase
+      className={TOUCH_TARGET}
       aria-pressed={selected}
       disabled={disabled}
       onClick={onToggle}

@@ -43,7 +43,7 @@ import { apiClientProvider, authProvider, getAppStore } from "../../core/provide
 import { useScreenState } from "../../core/use_screen_state";
 import { mirrorInRtl } from "../../core/widgets/mirror";
 import { PullToRefresh } from "../../core/widgets/pull_to_refresh";
-import { TOUCH_TARGET } from "../../core/widgets/touch_target";
+import { TOUCH_TARGET, TOUCH_TARGET_TALL } from "../../core/widgets/touch_target";
 import { CHANNEL_COLORS, channelKind } from "../chat/lead_badges";
 import {
   _getEventTypeInfo,
@@ -269,6 +269,7 @@ function _buildStatusTab(
       key={value}
       role="tab"
       aria-selected={active}
+      className={TOUCH_TARGET_TALL}
       onClick={() => onSelect(value)}
       sx={{
         flex: 1,

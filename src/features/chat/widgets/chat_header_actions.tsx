@@ -1,0 +1,224 @@
+// The conversation app bar's action buttons. Each is 44 px square, a finger's width. Six of them
+// with the back arrow and the avatar leave a phone's bar no room for the name, so on a narrow bar
+// the rarer actions move into a "more" menu and the call and lead tools stay in view.
+
+import BlockRounded from "@mui/icons-material/BlockRounded";
+import MoreVertRounded from "@mui/icons-material/MoreVertRounded";
+import PhoneRounded from "@mui/icons-material/PhoneRounded";
+import RefreshRounded from "@mui/icons-material/RefreshRounded";
+import SmartToyOutlined from "@mui/icons-material/SmartToyOutlined";
+import SmartToyRounded from "@mui/icons-material/SmartToyRounded";
+import TaskAltRounded from "@mui/icons-material/TaskAltRounded";
+import TuneRounded from "@mui/icons-material/TuneRounded";
+import {
+  Box,
+  CircularProgress,
+  IconButton,
+  ListItemIcon,
+  ListItemText,
+  Menu,
+  MenuItem,
+  Tooltip,
+} from "@mui/material";
+import { type ReactNode, useId, useLayoutEffect, useRef, useState } from "react";
+import { colors } from "../../../app/colors";
+
+/** A bar narrower than this cannot hold every action at 44 px beside a readable name. */
+export const ALL_ACTIONS_MIN_BAR_PX = 600;
+
+export interface HeaderAction {
+  key: string;
+  title: string;
+  icon: ReactNode;
+  onClick: () => void;
+  disabled?: boolean;
+  /** Stays in the bar however narrow it is. */
+  pinned?: boolean;
+}
+
+const ICON_PX = 21;
+const BUTTON_SX = { p: `${(44 - ICON_PX) / 2}px`, "& svg": { fontSize: ICON_PX } } as const;
+
+function ActionButton({ action }: { action: HeaderAction }) {
+  return (
+    <Tooltip title={action.title}>
+      <span>
+        <IconButton
+          aria-label={action.title}
+          onClick={action.onClick}
+          disabled={action.disabled}
+          size="small"
+          sx={BUTTON_SX}
+        >
+          {action.icon}
+        </IconButton>
+      </span>
+    </Tooltip>
+  );
+}
+
+/** Whether the element's parent (the bar) is narrower than `limit`, followed as it resizes. */
+function useNarrowParent(limit: number) {
+  const ref = useRef<HTMLDivElement>(null);
+  const [narrow, setNarrow] = useState(() => typeof window !== "undefined" && window.innerWidth < limit);
+  useLayoutEffect(() => {
+    const bar = ref.current?.parentElement;
+    if (!bar) return;
+    const measure = () => setNarrow(bar.getBoundingClientRect().width < limit);
+    measure();
+    if (typeof ResizeObserver === "undefined") return;
+    const observer = new ResizeObserver(measure);
+    observer.observe(bar);
+    return () => observer.disconnect();
+  }, [limit]);
+  return [ref, narrow] as const;
+}
+
+export function ChatHeaderActions({ actions }: { actions: readonly HeaderAction[] }) {
+  const [ref, narrow] = useNarrowParent(ALL_ACTIONS_MIN_BAR_PX);
+  const [anchor, setAnchor] = useState<HTMLElement | null>(null);
+  const menuId = useId();
+  const shown = narrow ? actions.filter((a) => a.pinned) : actions;
+  const overflow = narrow ? actions.filter((a) => !a.pinned) : [];
+  const open = anchor !== null && overflow.length > 0;
+
+  return (
+    <Box ref={ref} sx={{ display: "flex", alignItems: "center", flexShrink: 0 }}>
+      {shown.map((action) => (
+        <ActionButton key={action.key} action={action} />
+      ))}
+      {overflow.length > 0 && (
+        <>
+          <Tooltip title="المزيد">
+            <IconButton
+              aria-label="المزيد"
+              aria-haspopup="menu"
+              aria-expanded={open}
+              aria-controls={open ? menuId : undefined}
+              onClick={(event) => setAnchor(event.currentTarget)}
+              size="small"
+              sx={BUTTON_SX}
+            >
+              <MoreVertRounded sx={{ color: colors.textMuted }} />
+            </IconButton>
+          </Tooltip>
+          <Menu
+            id={menuId}
+            anchorEl={anchor}
+            open={open}
+            onClose={() => setAnchor(null)}
+            anchorOrigin={{ vertical: "bottom", horizontal: "left" }}
+            transformOrigin={{ vertical: "top", horizontal: "left" }}
+          >
+            {overflow.map((action) => (
+              <MenuItem
+                key={action.key}
+                disabled={action.disabled}
+                onClick={() => {
+                  setAnchor(null);
+                  action.onClick();
+                }}
+                // A long title wraps inside a phone's width rather than running off the menu.
+                sx={{ minHeight: 44, gap: 1, whiteSpace: "normal", maxWidth: "calc(100vw - 32px)" }}
+              >
+                <ListItemIcon sx={{ minWidth: 0, "& svg": { fontSize: ICON_PX } }}>
+                  {action.icon}
+                </ListItemIcon>
+                <ListItemText slotProps={{ primary: { sx: { fontSize: 14 } } }}>{action.title}</ListItemText>
+              </MenuItem>
+            ))}
+          </Menu>
+        </>
+      )}
+    </Box>
+  );
+}
+
+// ---- the conversation's actions ----------------------------------------------------------------
+
+export interface ConversationActionsInput {
+  showAi: boolean;
+  aiPaused: boolean;
+  isResumingAi: boolean;
+  showComplete: boolean;
+  isCompletingTasks: boolean;
+  blocked: boolean;
+  isTogglingBlock: boolean;
+  onResumeAi: () => void;
+  onCompleteTasks: () => void;
+  onToggleBlock: () => void;
+  onCall: () => void;
+  onRefresh: () => void;
+  onOpenTools: (() => void) | null;
+}
+
+/** The app bar's actions in their order; the call and the lead tools are the ones kept in view. */
+export function conversationActions(input: ConversationActionsInput): HeaderAction[] {
+  const actions: HeaderAction[] = [];
+  if (input.showAi) {
+    actions.push({
+      key: "ai",
+      title: input.aiPaused
+        ? "إعادة تشغيل ردود الذكاء الاصطناعي (الرد الآلي متوقف مؤقتاً)"
+        : "المجيب الآلي الذكي نشط",
+      onClick: input.onResumeAi,
+      disabled: !input.aiPaused || input.isResumingAi,
+      icon: input.isResumingAi ? (
+        <CircularProgress size={18} sx={{ color: colors.amber }} aria-label="جار التشغيل" />
+      ) : input.aiPaused ? (
+        <SmartToyOutlined sx={{ color: colors.amber }} />
+      ) : (
+        <SmartToyRounded sx={{ color: colors.brand }} />
+      ),
+    });
+  }
+  if (input.showComplete) {
+    actions.push({
+      key: "complete",
+      title: "إنهاء المحادثة وإكمال المهام المرتبطة في Google والتطبيق",
+      onClick: input.onCompleteTasks,
+      disabled: input.isCompletingTasks,
+      icon: input.isCompletingTasks ? (
+        <CircularProgress size={18} sx={{ color: colors.brand }} aria-label="جار الإكمال" />
+      ) : (
+        <TaskAltRounded sx={{ color: colors.brand }} />
+      ),
+    });
+  }
+  actions.push(
+    {
+      key: "block",
+      title: input.blocked ? "إلغاء حظر الرقم" : "حظر جهة الاتصال",
+      onClick: input.onToggleBlock,
+      disabled: input.isTogglingBlock,
+      icon: input.isTogglingBlock ? (
+        <CircularProgress size={18} sx={{ color: colors.error }} aria-label="جار التنفيذ" />
+      ) : (
+        <BlockRounded sx={{ color: input.blocked ? colors.error : colors.textFaint }} />
+      ),
+    },
+    {
+      key: "call",
+      title: "اتصال هاتفي مباشر",
+      onClick: input.onCall,
+      pinned: true,
+      icon: <PhoneRounded sx={{ color: colors.brand }} />,
+    },
+    {
+      key: "refresh",
+      title: "تحديث المحادثة",
+      onClick: input.onRefresh,
+      icon: <RefreshRounded sx={{ color: colors.textMuted }} />,
+    },
+  );
+  if (input.onOpenTools) {
+    actions.push({
+      key: "tools",
+      title: "أدوات المحادثة",
+      onClick: input.onOpenTools,
+      pinned: true,
+      icon: <TuneRounded sx={{ color: colors.brand }} />,
+    });
+  }
+  return actions;
+}
