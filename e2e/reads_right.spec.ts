@@ -222,6 +222,44 @@ test("the keyboard reaches the messages: Tab to the list, arrows between bubbles
   expect(older).not.toBe(newest);
   await page.keyboard.press("ArrowDown");
   expect(await focusedBubble()).toBe(newest);
+  // The list is one tab stop: Tab from a bubble without controls leaves it, past every other
+  // bubble's quotes, pictures and players.
+  const focusIn = (selector: string) =>
+    page.evaluate((selector) => document.activeElement?.closest(selector) != null, selector);
+  const inList = () => focusIn("[role='list'][aria-label='الرسائل']");
+  const holdsControl = () =>
+    page.evaluate(() => {
+      const bubble = document.activeElement;
+      return (
+        bubble?.matches("[data-bubble]") === true &&
+        bubble.querySelector("button, a[href], audio, video") !== null
+      );
+    });
+  let steps = 0;
+  while ((await holdsControl()) && steps < 20) {
+    await page.keyboard.press("ArrowUp");
+    steps++;
+  }
+  const plain = await focusedBubble();
+  expect(plain).not.toBeNull();
+  await page.keyboard.press("Tab");
+  expect(await inList()).toBe(false);
+  await page.keyboard.press("Shift+Tab");
+  await expect(list).toBeFocused();
+  // From a bubble that holds a control (a quote here), Tab enters it; Shift+Tab comes back.
+  await page.keyboard.press("ArrowUp");
+  steps = 0;
+  while (!(await holdsControl()) && steps < 20) {
+    await page.keyboard.press("ArrowUp");
+    steps++;
+  }
+  expect(await holdsControl()).toBe(true);
+  const holder = await focusedBubble();
+  await page.keyboard.press("Tab");
+  expect(await focusIn("[data-bubble]")).toBe(true);
+  expect(await focusedBubble()).toBeNull(); // a control inside it, not the bubble
+  await page.keyboard.press("Shift+Tab");
+  expect(await focusedBubble()).toBe(holder);
   await page.keyboard.press("Enter");
   const options = page.getByRole("dialog", { name: "خيارات الرسالة" });
   const reply = options.getByRole("button", { name: /^رد على رسالة/ });

@@ -7,7 +7,7 @@ import { type KeyboardEvent as ReactKeyboardEvent, useCallback, useEffect, useMe
 import { Virtuoso, type VirtuosoHandle } from "react-virtuoso";
 import { colors } from "../../../app/colors";
 import { textForm, textOrEmpty } from "../../../core/json";
-import { handleRovingKeyDown } from "../../../core/widgets/roving_focus";
+import { handleRovingKeyDown, keepControlsInActiveItem } from "../../../core/widgets/roving_focus";
 import type { ChatDetailSnapshot, ChatDetailState, ChatScrollPort } from "../chat_detail_state";
 import { jumpId, type MessageRecord } from "../message_record";
 import { type BubbleModel, deriveBubble } from "./bubble_rules";
@@ -192,11 +192,17 @@ function MessageList({ snap, state, isAiActive, slots }: MessageListProps) {
   }, [state]);
 
   const onScroll = useMemo(() => () => state._onScroll(), [state]);
+  const stopRoving = useRef<(() => void) | null>(null);
   const setScroller = useCallback(
     (element: HTMLElement | Window | null) => {
       scroller.current?.removeEventListener("scroll", onScroll);
+      stopRoving.current?.();
       scroller.current = element instanceof HTMLElement ? element : null;
       scroller.current?.addEventListener("scroll", onScroll, { passive: true });
+      // One tab stop: the bubbles' own controls are reached from a focused bubble.
+      stopRoving.current = scroller.current
+        ? keepControlsInActiveItem(scroller.current, "[data-bubble]")
+        : null;
     },
     [onScroll],
   );
