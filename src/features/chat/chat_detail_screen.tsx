@@ -59,6 +59,8 @@ import {
   ChatDetailState,
   type ChatNotifications,
 } from "./chat_detail_state";
+import { browserIsOffline, connectivity } from "./connectivity";
+import { draftsStoreProvider } from "./drafts_store";
 import { inboxMetaProvider } from "./inbox_tools_api";
 import { _openInboxToolsSheet } from "./inbox_tools_sheet";
 import {
@@ -81,6 +83,7 @@ import { ConversationLoadError } from "./widgets/conversation_load_error";
 import { _pickDocument, _pickImage, _pickVideo, _showMediaPicker } from "./widgets/media_picker";
 import type { BubbleSlots } from "./widgets/message_bubble";
 import { MessageArea } from "./widgets/message_list";
+import { OfflineBar } from "./widgets/offline_bar";
 
 const PAGE_BG = "#EFEAE2";
 const WIDE_CONTENT = 800;
@@ -153,6 +156,8 @@ function appDeps(): ChatDetailDeps {
     showMessage: showChatNotice,
     openConversation: (leadId) => void navigatorKey.current?.pushReplacement(chatDetailRoute(leadId)),
     confirmBlock: confirmBlockDialog,
+    drafts: store.get(draftsStoreProvider),
+    isOffline: browserIsOffline,
   };
 }
 
@@ -179,6 +184,7 @@ export function ChatDetailScreen({ leadId, initialLead, bubbleSlots, composerSlo
   );
   const isAiActive = useAtomValue(authProvider).session?.isAiActive ?? false;
   const meta = useAtomValue(inboxMetaProvider);
+  useEffect(() => connectivity().onBackOnline.listen(() => void state._pollNewMessages()), [state]);
 
   return (
     <DirectionalSwipeBack>
@@ -197,6 +203,7 @@ export function ChatDetailScreen({ leadId, initialLead, bubbleSlots, composerSlo
               : null
           }
         />
+        <OfflineBar />
         <Box
           sx={{
             flex: 1,

@@ -27,6 +27,7 @@ import { AccountMenuButton } from "./account_menu";
 import { AiBanner } from "./ai_banner";
 import type { AiConsentController, AiConsentSnapshot } from "./ai_consent";
 import { createAiConsentController } from "./ai_consent_dialog";
+import { connectivity } from "./connectivity";
 import {
   chatsRequest,
   type InboxDependencies,
@@ -42,6 +43,7 @@ import { inboxColors, inboxCssVariables } from "./inbox_widgets/inbox_colors";
 import { LeadRow, leadPicture, useLeadRowIconVariables } from "./inbox_widgets/lead_row";
 import { EmptyView, ErrorView, LoadingView } from "./inbox_widgets/list_states";
 import { SearchBox } from "./inbox_widgets/search_box";
+import { OfflineBar } from "./widgets/offline_bar";
 
 /** Where the list's scroll position is kept; the list stays mounted under other tabs and pages. */
 export const INBOX_LIST_STORAGE_KEY = "inbox_chat_list_storage_key";
@@ -88,6 +90,12 @@ export function InboxScreen() {
   const rank = useMemo(() => leadRank(leads), [leads]);
   useEffect(() => () => picturePrefetcher.release(), []);
 
+  // The network is back: refresh now rather than at the next tick.
+  useEffect(
+    () => connectivity().onBackOnline.listen(() => void inbox._fetchChats({ silent: true })),
+    [inbox],
+  );
+
   const isShown = useCallback(() => inbox.mounted, [inbox]);
   const refresh = useCallback(() => void inbox._fetchChats(), [inbox]);
   const refreshAll = useCallback(() => inbox._refreshAll(), [inbox]);
@@ -120,6 +128,7 @@ export function InboxScreen() {
   return (
     <div className="inbox-screen" style={inboxCssVariables}>
       <TopBar session={session} onRefresh={refresh} onAiDisclosure={onAiDisclosure} isShown={isShown} />
+      <OfflineBar />
       <main className="inbox-body" aria-label="المحادثات الواردة">
         <SearchBox text={state._searchText} onChange={onSearch} onClear={clearSearch} />
         <FilterChipsRows inbox={inbox} snapshot={state} session={session} />

@@ -10,6 +10,7 @@ import { whenIdle } from "../../../core/idle";
 import { asJsonMap, intRule, textForm } from "../../../core/json";
 import { type IconShape, iconBitmaps, iconImage } from "../../../core/widgets/plain_icon";
 import { ChatRowTools } from "../chat_row_tools";
+import { DRAFT_LABEL, useDraftLine } from "../drafts_store";
 import type { LeadRecord } from "../inbox_state";
 import { _formatLastMessagePreview } from "../message_preview";
 import { argbToCss, inboxColors } from "./inbox_colors";
@@ -167,6 +168,7 @@ export const LeadRow = memo(function LeadRow({ lead, aiActive, showTools, onOpen
   const completed = lead.task_status === "completed" || lead.is_task_completed === true;
   const initial = name ? (Array.from(name)[0] ?? "ع") : "ع";
   const time = last ? (text(last.created_at_human) ?? "") : null;
+  const draft = useDraftLine(lead.id);
 
   return (
     <button type="button" className="inbox-row" data-unread={unread} onClick={() => onOpen(lead)}>
@@ -223,7 +225,14 @@ export const LeadRow = memo(function LeadRow({ lead, aiActive, showTools, onOpen
           </span>
         ) : null}
         <span className="inbox-line">
-          <span className="inbox-preview">{rowPreviewText(lead)}</span>
+          {draft !== null ? (
+            <span className="inbox-preview">
+              <span style={{ color: inboxColors.error }}>{DRAFT_LABEL}</span>
+              {draft}
+            </span>
+          ) : (
+            <span className="inbox-preview">{rowPreviewText(lead)}</span>
+          )}
           {unread ? <span className="inbox-unread-pill">{unreadCount}</span> : null}
         </span>
         {showTools ? <ToolsLine lead={lead} /> : null}
