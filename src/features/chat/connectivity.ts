@@ -14,11 +14,19 @@ export function browserIsOffline(): boolean {
   return typeof navigator !== "undefined" && navigator.onLine === false;
 }
 
+/** How the HTTP client names a request that found no way to the service: a browser says only ERR_NETWORK. */
+const NO_CONNECTION_CODES = new Set(["ERR_NETWORK", "ECONNREFUSED", "ENOTFOUND", "EAI_AGAIN", "ENETUNREACH"]);
+
 /** A failure of the HTTP client that never reached the service (not a time-out, not cancelled). */
 export function isConnectionFailure(error: unknown): boolean {
   if (typeof error !== "object" || error === null) return false;
   const failure = error as { isAxiosError?: unknown; response?: unknown; code?: unknown };
-  return failure.isAxiosError === true && failure.response === undefined && failure.code === "ERR_NETWORK";
+  return (
+    failure.isAxiosError === true &&
+    failure.response === undefined &&
+    typeof failure.code === "string" &&
+    NO_CONNECTION_CODES.has(failure.code)
+  );
 }
 
 interface Inputs {
