@@ -126,3 +126,75 @@ test("without a network the bar shows and a send says so; back online the bar go
   await context.setOffline(false);
   await expect(bar).toHaveCount(0);
 });
+
+test("saved replies: edited, deleted and reordered from the account menu, kept across a restart, and chosen in the composer by keyboard", async ({
+  page,
+  service,
+}) => {
+  const name = await leadName(service, SHOWCASE);
+  await signIn(page);
+  const openScreen = async () => {
+    await page.getByRole("button", { name: "خيارات الحساب" }).click();
+    await page.getByRole("menuitem", { name: "الردود الجاهزة" }).click();
+    await expect(page.getByRole("heading", { name: "الردود الجاهزة" })).toBeVisible();
+  };
+  await openScreen();
+  const items = page.getByRole("list", { name: "الردود الجاهزة" }).getByRole("listitem");
+  await expect(items).toHaveCount(3);
+
+  await items.nth(0).getByRole("button", { name: "تعديل" }).click();
+  const editor = page.getByRole("dialog", { name: "تعديل الرد" });
+  await editor.getByLabel("نص الرد").fill("مرحباً {الاسم}، معك فريق المتجر");
+  await editor.getByRole("button", { name: "حفظ" }).click();
+  await items.nth(2).getByRole("button", { name: "حذف" }).click();
+  await page.getByRole("dialog", { name: "حذف الرد" }).getByRole("button", { name: "حذف" }).click();
+  await expect(items).toHaveCount(2);
+  const second = await items.nth(1).innerText();
+  await items.nth(1).getByRole("button", { name: "تحريك للأعلى" }).click();
+  await page.getByRole("button", { name: "إضافة رد" }).click();
+  const adder = page.getByRole("dialog", { name: "رد جديد" });
+  await adder.getByLabel("نص الرد").fill("سنتواصل معك هاتفياً خلال ساعة");
+  await adder.getByRole("button", { name: "حفظ" }).click();
+  const expected = [second, "مرحباً {الاسم}، معك فريق المتجر", "سنتواصل معك هاتفياً خلال ساعة"];
+  await expect(items).toHaveText(expected);
+  await screenshot(page, "beyond-saved-replies");
+
+  await page.reload();
+  await openScreen();
+  await expect(items).toHaveText(expected);
+  await page.getByRole("button", { name: "رجوع" }).click();
+
+  await openLead(page, name);
+  const sentCount = async () =>
+    (await devState<{ message_counts: Record<string, number> }>(service)).message_counts[String(SHOWCASE)];
+  const before = await sentCount();
+  expect(before).toBeGreaterThan(0);
+  const field = composer(page);
+  await field.focus();
+  await page.keyboard.type("/");
+  const list = page.getByRole("listbox", { name: "الردود الجاهزة" });
+  await expect(list.getByRole("option")).toHaveCount(3);
+  await page.keyboard.type("فريق");
+  await expect(list.getByRole("option")).toHaveText([`مرحباً ${name}، معك فريق المتجر`]);
+  await screenshot(page, "beyond-saved-reply-list");
+  await page.keyboard.press("Enter");
+  await expect(list).toHaveCount(0);
+  await expect(field).toHaveValue(`مرحباً ${name}، معك فريق المتجر`);
+
+  // Arrows move, Escape closes and keeps the text; nothing was sent.
+  await field.fill("");
+  await page.keyboard.type("/");
+  await page.keyboard.press("ArrowDown");
+  await expect(list.getByRole("option").nth(1)).toHaveAttribute("aria-selected", "true");
+  await page.keyboard.press("Escape");
+  await expect(list).toHaveCount(0);
+  await expect(field).toHaveValue("/");
+  await expect(page.getByRole("heading", { name, exact: true })).toBeVisible();
+  await field.fill("");
+  await page.getByRole("button", { name: "الردود الجاهزة" }).click();
+  await page.keyboard.press("ArrowDown");
+  await page.keyboard.press("ArrowDown");
+  await page.keyboard.press("Enter");
+  await expect(field).toHaveValue("سنتواصل معك هاتفياً خلال ساعة");
+  expect(await sentCount()).toBe(before);
+});

@@ -84,6 +84,7 @@ import { _pickDocument, _pickImage, _pickVideo, _showMediaPicker } from "./widge
 import type { BubbleSlots } from "./widgets/message_bubble";
 import { MessageArea } from "./widgets/message_list";
 import { OfflineBar } from "./widgets/offline_bar";
+import { useSavedRepliesPicker } from "./widgets/saved_replies_list";
 
 const PAGE_BG = "#EFEAE2";
 const WIDE_CONTENT = 800;
@@ -675,6 +676,13 @@ function Composer({ snap, state, slots }: Parts & { slots?: ComposerSlots }) {
   }, [snap.cursorToEndRequest]);
 
   const send = () => void state._sendMessage();
+  const replies = useSavedRepliesPicker({
+    text: snap.text,
+    leadName: textOrEmpty(lead?.name) || null,
+    disabled: snap.isSending,
+    onFill: (text) => state._fillComposer(text),
+    focusField: () => input.current?.focus(),
+  });
   const field = (
     <InputBase
       inputRef={input}
@@ -683,14 +691,21 @@ function Composer({ snap, state, slots }: Parts & { slots?: ComposerSlots }) {
       maxRows={4}
       value={snap.text}
       onChange={(e) => state.setText(e.target.value)}
+      onFocus={replies.fieldProps.onFocus}
+      onBlur={replies.fieldProps.onBlur}
       onKeyDown={(e) => {
+        if (replies.fieldProps.onKeyDown(e)) return;
         if (e.key === "Enter" && !e.shiftKey && !e.nativeEvent.isComposing) {
           e.preventDefault();
           send();
         }
       }}
       placeholder={composerHint(lead)}
-      inputProps={{ "aria-label": composerHint(lead), enterKeyHint: "send" }}
+      inputProps={{
+        "aria-label": composerHint(lead),
+        enterKeyHint: "send",
+        "aria-activedescendant": replies.fieldProps.activeDescendant,
+      }}
       sx={{ flex: 1, fontSize: 14, py: 0.75 }}
     />
   );
@@ -743,6 +758,7 @@ function Composer({ snap, state, slots }: Parts & { slots?: ComposerSlots }) {
         >
           <CommentRounded sx={{ fontSize: 18, color: colors.amberDeep }} />
           {field}
+          {replies.button}
         </Box>
         <SendButton
           title="نشر الرد على التعليق"
@@ -787,6 +803,7 @@ function Composer({ snap, state, slots }: Parts & { slots?: ComposerSlots }) {
           }}
         >
           {field}
+          {replies.button}
           {slots?.cameraButton?.(snap.isSending)}
         </Box>
         {snap.hasText ? (
@@ -808,6 +825,7 @@ function Composer({ snap, state, slots }: Parts & { slots?: ComposerSlots }) {
   return (
     <Box
       sx={{
+        position: "relative",
         backgroundColor: colors.white,
         borderTop: `1px solid ${colors.border}`,
         px: "10px",
@@ -815,6 +833,7 @@ function Composer({ snap, state, slots }: Parts & { slots?: ComposerSlots }) {
         pb: "max(16px, calc(env(safe-area-inset-bottom) + 8px))",
       }}
     >
+      {replies.list}
       <ReplyPreviewBanner replyingTo={snap.replyingTo} lead={lead} onClose={() => state._cancelReply()} />
       {row}
     </Box>

@@ -689,6 +689,15 @@ export class ChatDetailState extends ScreenState<ChatDetailSnapshot> {
     this.setState({ text, hasText });
   }
 
+  /** Replaces the composer's text (a saved reply) and puts the cursor after it; nothing is sent. */
+  _fillComposer(text: string): void {
+    this.setState({
+      text,
+      hasText: text.trim() !== "",
+      cursorToEndRequest: this.state.cursorToEndRequest + 1,
+    });
+  }
+
   private _replyId(replyTo: MessageRecord | null): unknown {
     return replyTo && isPresent(replyTo.id) ? replyTo.id : undefined;
   }
