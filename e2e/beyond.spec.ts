@@ -198,3 +198,18 @@ test("saved replies: edited, deleted and reordered from the account menu, kept a
   await expect(field).toHaveValue("سنتواصل معك هاتفياً خلال ساعة");
   expect(await sentCount()).toBe(before);
 });
+
+test("the app bar counts down the reply window from the newest customer message", async ({
+  page,
+  service,
+}) => {
+  const name = await leadName(service, SHOWCASE);
+  await service.dev("/__dev/customer-message", { lead_id: SHOWCASE, text: "هل ما زال العرض متاحاً؟" });
+  await signIn(page);
+  await openLead(page, name);
+  const clock = page.getByRole("banner").getByText(/^متبقٍ \d+ س \d+ د للرد$/);
+  await expect(clock).toHaveText(/^متبقٍ (23 س 59|24 س 0) د للرد$/);
+  await expect(clock).toHaveAttribute("data-urgent", "false");
+  await expect(page.getByRole("list", { name: "الرسائل" }).getByText("هل ما زال العرض متاحاً؟")).toBeVisible();
+  await screenshot(page, "beyond-reply-window");
+});

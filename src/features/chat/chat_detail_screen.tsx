@@ -78,12 +78,14 @@ import {
   replyBannerLine,
   writerName,
 } from "./message_record";
+import { newestCustomerTime } from "./reply_window";
 import { confirmBlockDialog, showChatNotice } from "./widgets/chat_notices";
 import { ConversationLoadError } from "./widgets/conversation_load_error";
 import { _pickDocument, _pickImage, _pickVideo, _showMediaPicker } from "./widgets/media_picker";
 import type { BubbleSlots } from "./widgets/message_bubble";
 import { MessageArea } from "./widgets/message_list";
 import { OfflineBar } from "./widgets/offline_bar";
+import { ReplyWindowClock } from "./widgets/reply_window_clock";
 import { useSavedRepliesPicker } from "./widgets/saved_replies_list";
 
 const PAGE_BG = "#EFEAE2";
@@ -348,26 +350,42 @@ function ChatAppBar({
               <Chip text="تعليق منشور" color={colors.amberDark} background={colors.amberPale} />
             )}
           </Box>
-          {phone !== "" ? (
-            <ButtonBase
-              onClick={() => void state._callCustomer()}
-              aria-label={`اتصال ${phone}`}
-              sx={{ display: "inline-flex", alignItems: "center", gap: 0.5, borderRadius: 1 }}
-            >
-              <PhoneRounded sx={{ fontSize: 12, color: colors.brand }} />
-              <Typography
-                dir="ltr"
-                sx={{ fontFamily: "monospace", fontWeight: 700, fontSize: 11, color: colors.brand }}
+          {/* On a narrow phone the clock goes under the phone line rather than under the buttons. */}
+          <Box
+            sx={{
+              display: "flex",
+              flexWrap: "wrap",
+              alignItems: "center",
+              columnGap: 1,
+              minWidth: 0,
+              lineHeight: 1.35,
+            }}
+          >
+            {phone !== "" ? (
+              <ButtonBase
+                onClick={() => void state._callCustomer()}
+                aria-label={`اتصال ${phone}`}
+                sx={{ display: "inline-flex", alignItems: "center", gap: 0.5, borderRadius: 1 }}
               >
-                {phone}
+                <PhoneRounded sx={{ fontSize: 12, color: colors.brand }} />
+                <Typography
+                  dir="ltr"
+                  sx={{ fontFamily: "monospace", fontWeight: 700, fontSize: 11, color: colors.brand }}
+                >
+                  {phone}
+                </Typography>
+              </ButtonBase>
+            ) : (
+              <Typography sx={{ fontSize: 11, color: colors.textMuted }}>
+                {/* A Latin user name keeps its at sign in front inside the Arabic line. */}
+                {username !== "" ? <bdi>{`@${username}`}</bdi> : "عميل السوشيال ميديا"}
               </Typography>
-            </ButtonBase>
-          ) : (
-            <Typography sx={{ fontSize: 11, color: colors.textMuted }}>
-              {/* A Latin user name keeps its at sign in front inside the Arabic line. */}
-              {username !== "" ? <bdi>{`@${username}`}</bdi> : "عميل السوشيال ميديا"}
-            </Typography>
-          )}
+            )}
+            <ReplyWindowClock
+              lead={lead}
+              customerAt={newestCustomerTime(snap.messages, snap.lastCustomerIndex)}
+            />
+          </Box>
         </Box>
         <Box sx={{ display: "flex", alignItems: "center", flexShrink: 0 }}>
           {isAiActive && lead && (
