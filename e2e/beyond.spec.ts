@@ -1,4 +1,5 @@
 import type { Page } from "@playwright/test";
+import { dayKeyOf, dayLabel } from "../src/features/chat/day_label";
 import { devState, expect, type LocalService, screenshot, signIn, test } from "./fixtures";
 
 /** The seeded conversation with every kind of message. */
@@ -212,4 +213,66 @@ test("the app bar counts down the reply window from the newest customer message"
   await expect(clock).toHaveAttribute("data-urgent", "false");
   await expect(page.getByRole("list", { name: "الرسائل" }).getByText("هل ما زال العرض متاحاً؟")).toBeVisible();
   await screenshot(page, "beyond-reply-window");
+});
+
+/** The zone whose midnight falls at this whole UTC hour, as an Etc/GMT name (whose sign is reversed). */
+function zoneWithMidnightAt(utcHour: number): string {
+  let offset = (24 - utcHour) % 24;
+  if (offset > 14) offset -= 24;
+  if (offset === 0) return "Etc/GMT";
+  return offset > 0 ? `Etc/GMT-${offset}` : `Etc/GMT+${-offset}`;
+}
+
+test("a day separator opens each day of the conversation, and the top message's day floats while scrolling", async ({
+  page,
+  browser,
+  service,
+}) => {
+  // Find a whole hour between two of the newest messages, then look from the zone whose midnight it is.
+  const name = await leadName(service, SHOWCASE);
+  await signIn(page);
+  await search(page).fill(name);
+  const firstPage = page.waitForResponse((r) => /\/chats\/1001\?limit=35/.test(r.url()));
+  await row(page, name).click();
+  const times = ((await (await firstPage).json()) as { messages: Array<{ created_at: string }> }).messages
+    .map((m) => Date.parse(m.created_at))
+    .sort((a, b) => a - b);
+  let boundary = 0;
+  for (let i = times.length - 2; i > 0 && boundary === 0; i--) {
+    const hour = Math.ceil((times[i] as number) / 3_600_000) * 3_600_000;
+    if (hour > (times[i] as number) && hour <= (times[i + 1] as number)) boundary = hour;
+  }
+  expect(boundary).toBeGreaterThan(0);
+  const timeZone = zoneWithMidnightAt(new Date(boundary).getUTCHours());
+  const now = new Date();
+  const before = dayLabel(dayKeyOf(new Date(boundary - 60_000), timeZone), now, timeZone);
+  const after = dayLabel(dayKeyOf(new Date(boundary), timeZone), now, timeZone);
+  expect(before).not.toBe(after);
+
+  const context = await browser.newContext({ baseURL: service.url, timezoneId: timeZone, locale: "ar" });
+  const zoned = await context.newPage();
+  await zoned.setViewportSize({ width: 390, height: 844 });
+  await signIn(zoned);
+  await openLead(zoned, name);
+  const list = zoned.getByRole("list", { name: "الرسائل" });
+  const floating = zoned.locator("[data-floating-day]");
+  const seen = new Set<string>();
+  let floated = false;
+  for (let step = 0; step < 40 && !(seen.has(before) && seen.has(after)); step++) {
+    const texts = (await list.locator("[data-day-separator]").allInnerTexts()).map((text) => text.trim());
+    if (texts.includes(after) && !seen.has(after)) await screenshot(zoned, "beyond-day-separator");
+    for (const text of texts) seen.add(text);
+    await list.evaluate((element) => {
+      element.scrollTop -= 350;
+    });
+    if (!floated && (await floating.count()) > 0) {
+      floated = true;
+      await screenshot(zoned, "beyond-day-floating");
+    }
+  }
+  expect([...seen]).toEqual(expect.arrayContaining([before, after]));
+  expect(floated).toBe(true);
+  // The floating day fades once the scrolling stops.
+  await expect(floating).toHaveCount(0, { timeout: 3000 });
+  await context.close();
 });
