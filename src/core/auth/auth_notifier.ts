@@ -9,6 +9,7 @@ import type { SecureStore } from "../platform";
 import { deleteFcmToken, getFcmTokenSafely } from "../push_token";
 import { agentDeviceKeys } from "./agent_keys";
 import { AUTH_LOADING, AuthSession, type AuthState, signedIn, signedOut } from "./auth_session";
+import { consentKeys } from "./consent_keys";
 import { AGENT_ID_KEY } from "./session_keys";
 
 export const SESSION_EXPIRED_TEXT = "انتهت الجلسة، يرجى تسجيل الدخول";
@@ -143,6 +144,7 @@ export class AuthNotifier {
     } catch {
       // An unreadable store skips the server call.
     }
+    await this._dropPendingConsent();
     await this._deleteAgentData();
     await this._deletePushToken();
     await this._deleteKeys();
@@ -150,6 +152,7 @@ export class AuthNotifier {
   }
 
   async handleSessionExpired(): Promise<void> {
+    await this._dropPendingConsent();
     await this._deletePushToken();
     await this._deleteKeys();
     this._set(signedOut());
@@ -158,6 +161,17 @@ export class AuthNotifier {
       backgroundColor: RED_ACCENT,
       duration: 4000,
     });
+  }
+
+  /** An AI consent choice the server never confirmed dies with the session that made it. */
+  private async _dropPendingConsent(): Promise<void> {
+    const session = this._state.session;
+    if (!session) return;
+    try {
+      await this._storage.delete(consentKeys(session).pending);
+    } catch {
+      // The next inbox of this agent sends it with this agent's own token, or not at all.
+    }
   }
 
   /** Signing out (not an expiry) takes the agent's drafts and saved replies off the device. */
