@@ -256,17 +256,22 @@ test("a day separator opens each day of the conversation, and the top message's 
   await openLead(zoned, name);
   const list = zoned.getByRole("list", { name: "الرسائل" });
   const floating = zoned.locator("[data-floating-day]");
+  // Opening at the end is the list's own scroll: no floating day.
+  await zoned.waitForTimeout(300);
+  await expect(floating).toHaveCount(0);
   const seen = new Set<string>();
   let floated = false;
   for (let step = 0; step < 40 && !(seen.has(before) && seen.has(after)); step++) {
     const texts = (await list.locator("[data-day-separator]").allInnerTexts()).map((text) => text.trim());
     if (texts.includes(after) && !seen.has(after)) await screenshot(zoned, "beyond-day-separator");
     for (const text of texts) seen.add(text);
-    await list.evaluate((element) => {
-      element.scrollTop -= 350;
-    });
+    await list.hover();
+    await zoned.mouse.wheel(0, -350);
+    await zoned.waitForTimeout(50);
     if (!floated && (await floating.count()) > 0) {
       floated = true;
+      // The top message is of the older day or the newer one.
+      expect([before, after]).toContain((await floating.innerText()).trim());
       await screenshot(zoned, "beyond-day-floating");
     }
   }

@@ -10,6 +10,8 @@ import type { MessageRecord } from "../message_record";
 
 /** How long the floating day stays after the last scroll. */
 const FLOAT_LINGER_MS = 1200;
+/** A scroll this soon after the agent's own wheel, touch, pointer or key is the agent's. */
+const USER_SCROLL_MS = 1000;
 
 const pillStyle = {
   display: "inline-block",
@@ -51,6 +53,10 @@ export function FloatingDay() {
     if (!box) return;
     let frame = 0;
     let hide: ReturnType<typeof setTimeout> | undefined;
+    let userAt = Number.NEGATIVE_INFINITY;
+    const onInput = () => {
+      userAt = performance.now();
+    };
     const read = () => {
       frame = 0;
       const list = box.querySelector<HTMLElement>('[role="list"]');
@@ -62,6 +68,8 @@ export function FloatingDay() {
       if (found) setDay(found);
     };
     const onScroll = () => {
+      // The list's own scrolls (opening at the end, a new message) are not the agent's.
+      if (performance.now() - userAt > USER_SCROLL_MS) return;
       if (frame === 0) frame = requestAnimationFrame(read);
       setVisible(true);
       clearTimeout(hide);
@@ -69,8 +77,11 @@ export function FloatingDay() {
     };
     // Scroll events do not bubble; listening while they go down reaches the list's scroller.
     box.addEventListener("scroll", onScroll, { capture: true, passive: true });
+    const inputs = ["wheel", "touchstart", "touchmove", "pointerdown", "keydown"] as const;
+    for (const type of inputs) box.addEventListener(type, onInput, { capture: true, passive: true });
     return () => {
       box.removeEventListener("scroll", onScroll, { capture: true });
+      for (const type of inputs) box.removeEventListener(type, onInput, { capture: true });
       if (frame !== 0) cancelAnimationFrame(frame);
       clearTimeout(hide);
     };
