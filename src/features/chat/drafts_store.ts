@@ -123,13 +123,29 @@ export const draftsStoreProvider = atom((get) => {
   return holder.store;
 });
 
+// The inbox rows read the current store from here: one subscription keeps it current (and the
+// provider mounted, so a sign-out or sign-in replaces it), instead of a provider read per row.
+let watchedAppStore: ReturnType<typeof getAppStore> | null = null;
+let currentDrafts: DraftsStore | null = null;
+
+function activeDrafts(): DraftsStore | null {
+  const appStore = getAppStore();
+  if (watchedAppStore !== appStore) {
+    watchedAppStore = appStore;
+    appStore.sub(draftsStoreProvider, () => {
+      currentDrafts = appStore.get(draftsStoreProvider);
+      changes.emit();
+    });
+    currentDrafts = appStore.get(draftsStoreProvider);
+  }
+  return currentDrafts;
+}
+
 function subscribeToDrafts(listener: () => void): () => void {
   return changes.listen(listener);
 }
 
 /** The inbox row's draft line for a lead, kept current as drafts change. */
 export function useDraftLine(leadId: unknown): string | null {
-  return useSyncExternalStore(subscribeToDrafts, () =>
-    draftLine(getAppStore().get(draftsStoreProvider)?.get(leadId)),
-  );
+  return useSyncExternalStore(subscribeToDrafts, () => draftLine(activeDrafts()?.get(leadId)));
 }
