@@ -1,9 +1,11 @@
 // The slim bar under an app bar while the service cannot be reached.
 
+import { memo } from "react";
 import { colors } from "../../../app/colors";
 import { OFFLINE_TEXT, useOffline } from "../connectivity";
 
-export function OfflineBar() {
+/** Takes no props: the screen's own redraws (every search keystroke) never reach it. */
+export const OfflineBar = memo(function OfflineBar() {
   const offline = useOffline();
   if (!offline) return null;
   return (
@@ -27,4 +29,4 @@ export function OfflineBar() {
       {OFFLINE_TEXT}
     </div>
   );
-}
+});
