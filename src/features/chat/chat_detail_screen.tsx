@@ -53,6 +53,8 @@ import {
 } from "../../core/providers";
 import { useScreenState } from "../../core/use_screen_state";
 import { DirectionalSwipeBack } from "../../core/widgets/directional_swipe_back";
+import { mirrorInRtl } from "../../core/widgets/mirror";
+import { TOUCH_TARGET_TALL } from "../../core/widgets/touch_target";
 import { _openWhatsAppCamera, CameraButton, useLocationShareFlow } from "./chat_capture_actions";
 import {
   type ChatDetailDeps,
@@ -81,8 +83,10 @@ import {
 } from "./message_record";
 import { newestCustomerTime } from "./reply_window";
 import { confirmBlockDialog, showChatNotice } from "./widgets/chat_notices";
+import { ChatTitleLine } from "./widgets/chat_title_line";
 import { ConversationLoadError } from "./widgets/conversation_load_error";
 import { _pickDocument, _pickImage, _pickVideo, _showMediaPicker } from "./widgets/media_picker";
+import { mediaBubbleSlots, voiceComposerSlots } from "./widgets/media_slots";
 import type { BubbleSlots } from "./widgets/message_bubble";
 import { MessageArea } from "./widgets/message_list";
 import { OfflineBar } from "./widgets/offline_bar";
@@ -160,6 +164,7 @@ function appDeps(): ChatDetailDeps {
     showMessage: showChatNotice,
     openConversation: (leadId) => void navigatorKey.current?.pushReplacement(chatDetailRoute(leadId)),
     confirmBlock: confirmBlockDialog,
+    createRecorder: () => platform.createAudioRecorder(),
     drafts: store.get(draftsStoreProvider),
     isOffline: browserIsOffline,
   };
@@ -209,6 +214,7 @@ export function ChatDetailScreen({ leadId, initialLead, bubbleSlots, composerSlo
         />
         <OfflineBar />
         <Box
+          component="main"
           sx={{
             flex: 1,
             minHeight: 0,
@@ -223,9 +229,18 @@ export function ChatDetailScreen({ leadId, initialLead, bubbleSlots, composerSlo
           {snap.loadFailed && snap.messages.length === 0 ? (
             <ConversationLoadError onRetry={() => void state.retryLoad()} />
           ) : (
-            <MessageArea snap={snap} state={state} isAiActive={isAiActive} slots={bubbleSlots} />
+            <MessageArea
+              snap={snap}
+              state={state}
+              isAiActive={isAiActive}
+              slots={bubbleSlots ?? mediaBubbleSlots}
+            />
           )}
-          <Composer snap={snap} state={state} slots={composerSlots} />
+          <Composer
+            snap={snap}
+            state={state}
+            slots={{ ...voiceComposerSlots(state, snap.isSending), ...composerSlots }}
+          />
         </Box>
       </Box>
     </DirectionalSwipeBack>
@@ -253,6 +268,7 @@ function ActionButton({
       <span>
         <IconButton
           aria-label={title}
+          className={TOUCH_TARGET_TALL}
           onClick={onClick}
           disabled={disabled}
           size="small"
@@ -262,27 +278,6 @@ function ActionButton({
         </IconButton>
       </span>
     </Tooltip>
-  );
-}
-
-function Chip({ text, color, background }: { text: string; color: string; background: string }) {
-  return (
-    <Box
-      component="span"
-      sx={{
-        fontSize: 9,
-        fontWeight: 700,
-        color,
-        backgroundColor: background,
-        borderRadius: "6px",
-        px: 0.75,
-        py: "1px",
-        whiteSpace: "nowrap",
-        flexShrink: 0,
-      }}
-    >
-      {text}
-    </Box>
   );
 }
 
@@ -318,39 +313,26 @@ function ChatAppBar({
             height: 38,
             backgroundColor: hexWithOpacity(channel.color, 0.15),
             color: channel.color,
+            // On the narrowest phones the name and the phone number need its place more.
+            "@media (max-width: 340px)": { display: "none" },
           }}
         >
           <channel.Icon sx={{ fontSize: 20 }} />
         </Avatar>
         <Box sx={{ minWidth: 0, flex: 1 }}>
-          {/* On a narrow phone the name keeps a few letters; the chips give way first. */}
-          <Box sx={{ display: "flex", alignItems: "center", gap: 0.5, minWidth: 0, overflow: "hidden" }}>
-            <Typography
-              component="h1"
-              sx={{
-                fontWeight: 700,
-                fontSize: 14,
-                flexShrink: 0,
-                maxWidth: "100%",
-                minWidth: 0,
-                overflow: "hidden",
-                textOverflow: "ellipsis",
-                whiteSpace: "nowrap",
-              }}
-            >
-              {name !== "" ? name : "محادثة"}
-            </Typography>
-            <Chip
-              text={channel.name}
-              color={channel.color}
-              background={hexWithOpacity(channel.color, 0.12)}
-            />
-            {blocked && <Chip text="محظور" color={colors.error} background={colors.errorPale} />}
-            {completed && <Chip text="منتهية" color={colors.brandDark} background={colors.brandPale} />}
-            {lead?.is_comment === true && (
-              <Chip text="تعليق منشور" color={colors.amberDark} background={colors.amberPale} />
-            )}
-          </Box>
+          <ChatTitleLine
+            name={name !== "" ? name : "محادثة"}
+            chips={[
+              { text: channel.name, color: channel.color, background: hexWithOpacity(channel.color, 0.12) },
+              ...(blocked ? [{ text: "محظور", color: colors.error, background: colors.errorPale }] : []),
+              ...(completed
+                ? [{ text: "منتهية", color: colors.brandDark, background: colors.brandPale }]
+                : []),
+              ...(lead?.is_comment === true
+                ? [{ text: "تعليق منشور", color: colors.amberDark, background: colors.amberPale }]
+                : []),
+            ]}
+          />
           {/* On a narrow phone the clock goes under the phone line rather than under the buttons. */}
           <Box
             sx={{
@@ -601,7 +583,7 @@ const ReplyPreviewBanner = memo(function ReplyPreviewBanner({
       <Box sx={{ width: 4, height: 36, borderRadius: 2, backgroundColor: color, flexShrink: 0 }} />
       <Box sx={{ flex: 1, minWidth: 0 }}>
         <Box sx={{ display: "flex", alignItems: "center", gap: 0.5, minWidth: 0 }}>
-          <ReplyRounded sx={{ fontSize: 14, color }} />
+          <ReplyRounded sx={{ fontSize: 14, color, ...mirrorInRtl }} />
           <Typography
             sx={{
               fontWeight: 700,
@@ -623,6 +605,7 @@ const ReplyPreviewBanner = memo(function ReplyPreviewBanner({
             overflow: "hidden",
             textOverflow: "ellipsis",
           }}
+          dir="auto"
         >
           {texts.line}
         </Typography>
@@ -694,6 +677,12 @@ function Composer({ snap, state, slots }: Parts & { slots?: ComposerSlots }) {
     const end = element.value.length;
     element.setSelectionRange(end, end);
   }, [snap.cursorToEndRequest]);
+
+  // Choosing to reply (from the options, a swipe or the keyboard) puts the cursor in the composer.
+  const replying = snap.replyingTo !== null;
+  useEffect(() => {
+    if (replying) input.current?.focus();
+  }, [replying]);
 
   const send = () => void state._sendMessage();
   const replies = useSavedRepliesPicker({
@@ -803,6 +792,7 @@ function Composer({ snap, state, slots }: Parts & { slots?: ComposerSlots }) {
                   pickImage: () => void pickImages(),
                   pickVideo: () => void pickVideo(),
                   pickDocument: () => void pickDocument(),
+                  startRecording: () => void state._startRecording(),
                   openCamera: () => void _openWhatsAppCamera(state),
                   sendLocation: () => void location._handleSendLocation(),
                 })

@@ -17,7 +17,14 @@ import {
   sameId,
   textForm,
 } from "../../core/json";
-import type { AppLifecycle, Clipboard, Haptics, LifecycleState, UrlLauncher } from "../../core/platform";
+import type {
+  AppLifecycle,
+  AudioRecorder,
+  Clipboard,
+  Haptics,
+  LifecycleState,
+  UrlLauncher,
+} from "../../core/platform";
 import { ScreenState } from "../../core/screen_state";
 import type { Draft } from "./drafts_store";
 import { _isLeadBlocked } from "./lead_badges";
@@ -38,6 +45,7 @@ import {
   SEND_CHECK_SYNCS,
   type SentText,
 } from "./send_confirmation";
+import { VoiceRecorderState } from "./voice_recorder_state";
 
 export const PAGE_SIZE = 35;
 export const POLL_INTERVAL_MS = 2000;
@@ -108,6 +116,7 @@ export type ChatNoticeKind =
   | "dialFailed"
   | "noPhone"
   | "softBanner"
+  | "voice"
   | "location";
 
 export interface ChatNotice {
@@ -165,6 +174,8 @@ export interface ChatDetailDeps {
   openConversation(leadId: number): void;
   /** Asks before blocking (wasBlocked false) or unblocking (true); anything but true is a no. */
   confirmBlock(wasBlocked: boolean): Promise<boolean>;
+  /** A new voice-note recorder; without one the microphone reports no permission. */
+  createRecorder?: () => AudioRecorder;
   /** The agent's drafts; absent when nobody is signed in. */
   drafts?: DraftsPort | null;
   /** Whether the device reports no network at all. */
@@ -177,6 +188,17 @@ export interface DraftsPort {
   set(leadId: number, draft: Draft | null): void;
   flush(): Promise<void>;
 }
+
+/** Stands in when the device has no recorder. */
+const noRecorder: AudioRecorder = {
+  hasPermission: async () => false,
+  start: async () => {},
+  pause: async () => {},
+  resume: async () => {},
+  stop: async () => null,
+  cancel: async () => {},
+  release: async () => {},
+};
 
 /** A file to send: a picked `File`, or bytes with the path they came from. */
 export type MediaFile = File | { blob: Blob; path: string };
@@ -307,6 +329,8 @@ export class ChatDetailState extends ScreenState<ChatDetailSnapshot> {
   private _olderRequest: Promise<void> | null = null;
   private _highlightTimer: ReturnType<typeof setTimeout> | null = null;
   private readonly _timers = new Set<ReturnType<typeof setTimeout>>();
+  /** The voice-note recorder of this conversation; its recording pauses the poll. */
+  readonly voice: VoiceRecorderState;
   private _unconfirmed: UnconfirmedSend | null = null;
   private readonly _sendCheckMaxMs: number;
   /** Drafts are written only once the stored one was read, so an empty composer never wipes it. */
@@ -340,6 +364,13 @@ export class ChatDetailState extends ScreenState<ChatDetailSnapshot> {
       isJumping: false,
       isRecording: false,
     });
+    this.voice = new VoiceRecorderState({
+      createRecorder: _deps.createRecorder ?? (() => noRecorder),
+      haptics: _deps.haptics,
+      showMessage: (notice) => _deps.showMessage(notice),
+      isSending: () => this.state.isSending,
+      sendAudio: (file) => this._sendMedia(file, "audio"),
+    });
     this._sendCheckMaxMs = options.sendCheckMaxMs ?? SEND_CHECK_MAX_MS;
   }
 
@@ -359,6 +390,12 @@ export class ChatDetailState extends ScreenState<ChatDetailSnapshot> {
 
   protected override onStart(): void {
     const deps = this._deps;
+    this._listen(
+      this.voice.subscribe(() => {
+        const recording = this.voice.state.isRecording;
+        if (recording !== this.state.isRecording) this.setState({ isRecording: recording });
+      }),
+    );
     this._listen(deps.lifecycle.listen((state) => this.didChangeAppLifecycleState(state)));
     deps.notifications.activeLeadId = this.leadId;
     void this._fetchMessages();
@@ -411,6 +448,7 @@ export class ChatDetailState extends ScreenState<ChatDetailSnapshot> {
     this._timers.clear();
     this._unconfirmed?.settle(false);
     this._scroll = null;
+    this.voice.dispose();
     void this._deps.drafts?.flush();
   }
 
@@ -437,6 +475,12 @@ export class ChatDetailState extends ScreenState<ChatDetailSnapshot> {
 
   didChangeAppLifecycleState(state: LifecycleState): void {
     if (state === "resumed" && this.mounted) void this._pollNewMessages();
+    else if (state === "paused" || state === "hidden" || state === "detached") this.voice._onAppPaused();
+  }
+
+  /** The media picker's voice tile. */
+  _startRecording(): Promise<void> {
+    return this.voice._startRecording();
   }
 
   // ---- loading -------------------------------------------------------------------------------

@@ -116,7 +116,7 @@ function ToolsLine({ lead }: { lead: LeadRecord }) {
   return (
     <span className="inbox-tools">
       {tools.assignee ? (
-        <span className="inbox-tool-chip" data-kind="assignee">
+        <span className="inbox-tool-chip" data-kind="assignee" dir="auto">
           {tools.assignee.name}
         </span>
       ) : (
@@ -131,6 +131,7 @@ function ToolsLine({ lead }: { lead: LeadRecord }) {
             // biome-ignore lint/suspicious/noArrayIndexKey: a lead's tags may repeat an id
             key={`${index}-${tag.id}`}
             className="inbox-tool-chip"
+            dir="auto"
             style={{
               color: argbToCss(argb),
               background: argbToCss(argb, 0.15),
@@ -210,7 +211,9 @@ export const LeadRow = memo(function LeadRow({ lead, aiActive, showTools, onOpen
       </span>
       <span className="inbox-row-body">
         <span className="inbox-line">
-          <span className="inbox-name">{name ?? "عميل"}</span>
+          <span className="inbox-name" dir="auto">
+            {name ?? "عميل"}
+          </span>
           {isComment ? (
             <span
               className="inbox-state-chip"
@@ -241,10 +244,13 @@ export const LeadRow = memo(function LeadRow({ lead, aiActive, showTools, onOpen
           {draft !== null ? (
             <span className="inbox-preview">
               <span style={{ color: inboxColors.error }}>{DRAFT_LABEL}</span>
-              {draft}
+              {/* The draft keeps its own direction after the Arabic label. */}
+              <bdi>{draft}</bdi>
             </span>
           ) : (
-            <span className="inbox-preview">{rowPreviewText(lead)}</span>
+            <span className="inbox-preview" dir="auto">
+              {rowPreviewText(lead)}
+            </span>
           )}
           {unread ? <span className="inbox-unread-pill">{unreadCount}</span> : null}
         </span>
