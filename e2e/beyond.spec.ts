@@ -33,8 +33,7 @@ async function signInByPhone(page: Page, localPhone: string): Promise<void> {
   await page.getByLabel("رقم هاتف الموظف (WhatsApp / Mobile)").fill(localPhone);
   await page.getByRole("button", { name: "إرسال رمز التحقق (OTP)" }).click();
   await page.getByRole("textbox", { name: "رمز التحقق" }).fill("123456");
-  const confirm = page.getByRole("button", { name: "تأكيد وتسجيل الدخول" });
-  if (await confirm.isVisible()) await confirm.click();
+  await page.getByRole("button", { name: "تأكيد وتسجيل الدخول" }).click();
   await expect(page.getByRole("tab", { name: "المحادثات" })).toBeVisible();
 }
 
