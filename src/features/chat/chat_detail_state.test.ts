@@ -343,6 +343,8 @@ describe("sync", () => {
   it("shows the pill instead of scrolling when a customer writes while the agent reads far up", async () => {
     const leadId = shortLead();
     const h = await opened(leadId);
+    // The second scroll to the end (for late layout) would otherwise bring the agent back down.
+    await until(() => h.scroll.calls.length === 2);
     h.scroll.offsetPx = 0;
     h.scroll.calls.length = 0;
     await customerWrites(leadId, "مرحبا من فوق");
