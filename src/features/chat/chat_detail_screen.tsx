@@ -57,6 +57,8 @@ import {
   ChatDetailState,
   type ChatNotifications,
 } from "./chat_detail_state";
+import { browserIsOffline, connectivity } from "./connectivity";
+import { draftsStoreProvider } from "./drafts_store";
 import { inboxMetaProvider } from "./inbox_tools_api";
 import { _openInboxToolsSheet } from "./inbox_tools_sheet";
 import {
@@ -74,6 +76,7 @@ import {
   replyBannerLine,
   writerName,
 } from "./message_record";
+import { newestCustomerTime } from "./reply_window";
 import { ChatHeaderActions, conversationActions } from "./widgets/chat_header_actions";
 import { confirmBlockDialog, showChatNotice } from "./widgets/chat_notices";
 import { ChatTitleLine } from "./widgets/chat_title_line";
@@ -82,6 +85,9 @@ import { _pickDocument, _pickImage, _pickVideo, _showMediaPicker } from "./widge
 import { mediaBubbleSlots, voiceComposerSlots } from "./widgets/media_slots";
 import type { BubbleSlots } from "./widgets/message_bubble";
 import { MessageArea } from "./widgets/message_list";
+import { OfflineBar } from "./widgets/offline_bar";
+import { ReplyWindowClock } from "./widgets/reply_window_clock";
+import { useSavedRepliesPicker } from "./widgets/saved_replies_list";
 
 const PAGE_BG = "#EFEAE2";
 const WIDE_CONTENT = 800;
@@ -155,6 +161,8 @@ function appDeps(): ChatDetailDeps {
     openConversation: (leadId) => void navigatorKey.current?.pushReplacement(chatDetailRoute(leadId)),
     confirmBlock: confirmBlockDialog,
     createRecorder: () => platform.createAudioRecorder(),
+    drafts: store.get(draftsStoreProvider),
+    isOffline: browserIsOffline,
   };
 }
 
@@ -181,6 +189,7 @@ export function ChatDetailScreen({ leadId, initialLead, bubbleSlots, composerSlo
   );
   const isAiActive = useAtomValue(authProvider).session?.isAiActive ?? false;
   const meta = useAtomValue(inboxMetaProvider);
+  useEffect(() => connectivity().onBackOnline.listen(() => void state._pollNewMessages()), [state]);
 
   return (
     <DirectionalSwipeBack>
@@ -199,6 +208,7 @@ export function ChatDetailScreen({ leadId, initialLead, bubbleSlots, composerSlo
               : null
           }
         />
+        <OfflineBar />
         <Box
           component="main"
           sx={{
@@ -291,27 +301,43 @@ function ChatAppBar({
                 : []),
             ]}
           />
-          {phone !== "" ? (
-            <ButtonBase
-              onClick={() => void state._callCustomer()}
-              aria-label={`اتصال ${phone}`}
-              className={TOUCH_TARGET}
-              sx={{ display: "inline-flex", alignItems: "center", gap: 0.5, borderRadius: 1 }}
-            >
-              <PhoneRounded sx={{ fontSize: 12, color: colors.brand }} />
-              <Typography
-                dir="ltr"
-                sx={{ fontFamily: "monospace", fontWeight: 700, fontSize: 11, color: colors.brand }}
+          {/* On a narrow phone the clock goes under the phone line rather than under the buttons. */}
+          <Box
+            sx={{
+              display: "flex",
+              flexWrap: "wrap",
+              alignItems: "center",
+              columnGap: 1,
+              minWidth: 0,
+              lineHeight: 1.35,
+            }}
+          >
+            {phone !== "" ? (
+              <ButtonBase
+                onClick={() => void state._callCustomer()}
+                aria-label={`اتصال ${phone}`}
+                className={TOUCH_TARGET}
+                sx={{ display: "inline-flex", alignItems: "center", gap: 0.5, borderRadius: 1 }}
               >
-                {phone}
+                <PhoneRounded sx={{ fontSize: 12, color: colors.brand }} />
+                <Typography
+                  dir="ltr"
+                  sx={{ fontFamily: "monospace", fontWeight: 700, fontSize: 11, color: colors.brand }}
+                >
+                  {phone}
+                </Typography>
+              </ButtonBase>
+            ) : (
+              <Typography sx={{ fontSize: 11, color: colors.textMuted }}>
+                {/* A Latin user name keeps its at sign in front inside the Arabic line. */}
+                {username !== "" ? <bdi>{`@${username}`}</bdi> : "عميل السوشيال ميديا"}
               </Typography>
-            </ButtonBase>
-          ) : (
-            <Typography sx={{ fontSize: 11, color: colors.textMuted }}>
-              {/* A Latin user name keeps its at sign in front inside the Arabic line. */}
-              {username !== "" ? <bdi>{`@${username}`}</bdi> : "عميل السوشيال ميديا"}
-            </Typography>
-          )}
+            )}
+            <ReplyWindowClock
+              lead={lead}
+              customerAt={newestCustomerTime(snap.messages, snap.lastCustomerIndex)}
+            />
+          </Box>
         </Box>
         <ChatHeaderActions
           actions={conversationActions({
@@ -589,6 +615,13 @@ function Composer({ snap, state, slots }: Parts & { slots?: ComposerSlots }) {
   }, [replying]);
 
   const send = () => void state._sendMessage();
+  const replies = useSavedRepliesPicker({
+    text: snap.text,
+    leadName: textOrEmpty(lead?.name) || null,
+    disabled: snap.isSending,
+    onFill: (text) => state._fillComposer(text),
+    focusField: () => input.current?.focus(),
+  });
   const field = (
     <InputBase
       inputRef={input}
@@ -597,14 +630,21 @@ function Composer({ snap, state, slots }: Parts & { slots?: ComposerSlots }) {
       maxRows={4}
       value={snap.text}
       onChange={(e) => state.setText(e.target.value)}
+      onFocus={replies.fieldProps.onFocus}
+      onBlur={replies.fieldProps.onBlur}
       onKeyDown={(e) => {
+        if (replies.fieldProps.onKeyDown(e)) return;
         if (e.key === "Enter" && !e.shiftKey && !e.nativeEvent.isComposing) {
           e.preventDefault();
           send();
         }
       }}
       placeholder={composerHint(lead)}
-      inputProps={{ "aria-label": composerHint(lead), enterKeyHint: "send" }}
+      inputProps={{
+        "aria-label": composerHint(lead),
+        enterKeyHint: "send",
+        "aria-activedescendant": replies.fieldProps.activeDescendant,
+      }}
       sx={{ flex: 1, fontSize: 14, py: 0.75 }}
     />
   );
@@ -657,6 +697,7 @@ function Composer({ snap, state, slots }: Parts & { slots?: ComposerSlots }) {
         >
           <CommentRounded sx={{ fontSize: 18, color: colors.amberDeep }} />
           {field}
+          {replies.button}
         </Box>
         <SendButton
           title="نشر الرد على التعليق"
@@ -704,6 +745,7 @@ function Composer({ snap, state, slots }: Parts & { slots?: ComposerSlots }) {
           }}
         >
           {field}
+          {replies.button}
           {slots?.cameraButton ? (
             slots.cameraButton(snap.isSending)
           ) : (
@@ -729,6 +771,7 @@ function Composer({ snap, state, slots }: Parts & { slots?: ComposerSlots }) {
   return (
     <Box
       sx={{
+        position: "relative",
         backgroundColor: colors.white,
         borderTop: `1px solid ${colors.border}`,
         px: "10px",
@@ -736,6 +779,7 @@ function Composer({ snap, state, slots }: Parts & { slots?: ComposerSlots }) {
         pb: "max(16px, calc(env(safe-area-inset-bottom) + 8px))",
       }}
     >
+      {replies.list}
       <ReplyPreviewBanner replyingTo={snap.replyingTo} lead={lead} onClose={() => state._cancelReply()} />
       {row}
     </Box>
