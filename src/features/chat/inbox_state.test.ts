@@ -540,7 +540,7 @@ describe("InboxState with the local service", () => {
     expect((await chatQueries()).at(-1)).toBe("page=1&limit=25&channel=messenger");
   });
 
-  it("filters chosen quickly: the newest load wins, and a refresh asked for meanwhile follows it once", async () => {
+  it("filters chosen quickly: the newest filters win, and a refresh asked for meanwhile still goes out", async () => {
     const h = await started();
     // Scrolled to the end: a next page of the unfiltered list is on its way when the filters change.
     await fault({ path: "/api/v1/agent/chats", delay_ms: 500, count: 2 });
@@ -550,7 +550,7 @@ describe("InboxState with the local service", () => {
     await pause(100);
     h.inbox._selectQuickFilter("messenger");
     const before = (await chatQueries()).length;
-    h.realtime.emit({ lead_id: 1 }); // during the load: deferred, not lost
+    h.realtime.emit({ lead_id: 1 }); // during the load, under the same filters
     await until(() => !h.inbox.state._isLoading, "messenger load");
     // Long enough for the held answers to arrive, had they not been aborted.
     await pause(700);

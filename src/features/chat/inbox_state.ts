@@ -594,10 +594,13 @@ export class InboxState extends ScreenState<InboxSnapshot> {
   private _searchTimer: ReturnType<typeof setTimeout> | null = null;
   /** The one search request in flight; a newer query aborts it. */
   private _searchAbort: AbortController | null = null;
-  /** The newest first-page request; an older one's answer is never applied. */
-  private _listRequest: { controller: AbortController; silent: boolean } | null = null;
-  /** A quiet refresh asked for while a replacing load ran: it goes out once that load is over. */
-  private _refreshQueued = false;
+  /**
+   * Counts replacing loads (filter changes, refreshes): a first-page answer to a request made
+   * before the newest of them is never applied, since it was asked under other filters.
+   */
+  private _listGeneration = 0;
+  /** The first-page requests of the current generation, aborted when a newer one starts. */
+  private readonly _listRequests = new Set<AbortController>();
   /** The next-page request in flight; a replacing load aborts it (its page belongs to the old list). */
   private _moreAbort: AbortController | null = null;
 
@@ -628,7 +631,7 @@ export class InboxState extends ScreenState<InboxSnapshot> {
   protected override onDisposed(): void {
     this._clearPrepareTimer();
     this._cancelServerSearch();
-    this._listRequest?.controller.abort();
+    for (const controller of this._listRequests) controller.abort();
     this._moreAbort?.abort();
   }
 
@@ -726,32 +729,29 @@ export class InboxState extends ScreenState<InboxSnapshot> {
 
   /**
    * The first page: replaces the list, or (silent) merges into it without spinner or error. The
-   * newest request wins: a load started by a filter change aborts every older list request, so an
-   * older, slower answer never lands last. A quiet refresh asked for while such a load runs waits
-   * for it and then goes out once; one quiet refresh replaces an older one.
+   * newest filters win: a replacing load aborts every list request made before it (first pages,
+   * the next page, the search), so an older, slower answer never lands last. Quiet refreshes made
+   * after it may still overlap it, as they ask under the same filters.
    */
   async _fetchChats({ silent = false }: { silent?: boolean } = {}): Promise<void> {
     if (this.disposed) return;
-    if (silent && this._listRequest && !this._listRequest.silent) {
-      this._refreshQueued = true;
-      return;
-    }
-    this._listRequest?.controller.abort();
-    const controller = new AbortController();
-    const request = { controller, silent };
-    this._listRequest = request;
-    const release = this._requestSignal(controller);
     if (!silent) {
-      this._refreshQueued = false;
-      // Whatever was asked under the earlier filters would land in the new list.
+      this._listGeneration++;
+      for (const older of this._listRequests) older.abort();
+      this._listRequests.clear();
       this._searchAbort?.abort();
       this._moreAbort?.abort();
       this._moreAbort = null;
       this.setState({ _isLoading: true, _errorText: null, _isLoadingMore: false });
     }
+    const generation = this._listGeneration;
+    const stale = () => this.disposed || generation !== this._listGeneration;
+    const controller = new AbortController();
+    this._listRequests.add(controller);
+    const release = this._requestSignal(controller);
     try {
       const body = await this._deps.getChats(this._buildQuery(1), controller.signal);
-      if (this.disposed || this._listRequest !== request) return;
+      if (stale()) return;
       const map = asJsonMap(body);
       if (map?.success !== true) {
         if (!silent) this.setState({ _isLoading: false });
@@ -792,19 +792,13 @@ export class InboxState extends ScreenState<InboxSnapshot> {
         });
       }
     } catch (error) {
-      if (this.disposed || silent || this._listRequest !== request) return;
+      if (stale() || silent) return;
       debugLog(`Inbox load failed: ${errorText(error)}`);
       // The leads held stay: the view shows the error in their place only when there are none.
       this.setState({ _isLoading: false, _errorText: LOAD_ERROR_TEXT });
     } finally {
       release();
-      if (this._listRequest === request) {
-        this._listRequest = null;
-        if (this._refreshQueued) {
-          this._refreshQueued = false;
-          if (this.mounted) void this._fetchChats({ silent: true });
-        }
-      }
+      this._listRequests.delete(controller);
     }
   }
 
