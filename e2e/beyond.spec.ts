@@ -47,6 +47,17 @@ async function signOut(page: Page): Promise<void> {
   await expect(page.getByLabel("رقم هاتف الموظف (WhatsApp / Mobile)")).toBeVisible();
 }
 
+/**
+ * Expires the session and makes a request that meets it. The refresh is clicked inside the page, at
+ * once, only if it is still there: a request the app was about to send anyway (the tasks tab's
+ * first load, the search after typing) may meet the expired token first and sign out before it.
+ */
+async function expireSession(page: Page, service: LocalService): Promise<void> {
+  await service.dev("/__dev/expire-token");
+  await page.evaluate(() => document.querySelector<HTMLElement>("button[aria-label='تحديث']")?.click());
+  await expect(page.getByLabel("رقم هاتف الموظف (WhatsApp / Mobile)")).toBeVisible();
+}
+
 test("a draft stays through leaving, a restart and an expired session, is the agent's own, and goes at sign-out", async ({
   page,
   service,
@@ -70,17 +81,13 @@ test("a draft stays through leaving, a restart and an expired session, is the ag
   await back(page);
 
   // The session expires; the same agent signs in again.
-  await service.dev("/__dev/expire-token");
-  await page.getByRole("button", { name: "تحديث" }).click();
-  await expect(page.getByLabel("رقم هاتف الموظف (WhatsApp / Mobile)")).toBeVisible();
+  await expireSession(page, service);
   await signIn(page);
   await search(page).fill(name);
   await expect(row(page, name)).toContainText(`مسودة: ${draft}`);
 
   // Another agent on the same device sees none of it.
-  await service.dev("/__dev/expire-token");
-  await page.getByRole("button", { name: "تحديث" }).click();
-  await expect(page.getByLabel("رقم هاتف الموظف (WhatsApp / Mobile)")).toBeVisible();
+  await expireSession(page, service);
   await signInByPhone(page, "0791111111");
   await search(page).fill(name);
   await expect(row(page, name)).toBeVisible();
