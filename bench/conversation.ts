@@ -175,6 +175,9 @@ interface OpenTiming {
   framesMoved: number;
   /** When the end never showed: how far the newest bubble's bottom stayed below the list's, or null when it was not mounted. */
   shortPx?: number | null;
+  /** Tap to the first painted frame with the conversation screen, and to the first page's answer. */
+  screenMs?: number | null;
+  pageMs?: number | null;
 }
 
 /**
@@ -191,15 +194,26 @@ async function openRow(page: Page, index: number, newestId: number): Promise<Ope
   await page.evaluate(
     ({ list, bubbles, newest, after, giveUp }) => {
       const w = window as unknown as { __open: Promise<unknown> };
+      // The buffer holds a few hundred entries; each open starts it afresh.
+      performance.clearResourceTimings();
       w.__open = new Promise((resolve) => {
         let tapAt: number | null = null;
         addEventListener("click", (e) => (tapAt ??= e.timeStamp), { capture: true, once: true });
         let framesOffEnd = 0;
+        let screenAt: number | null = null;
         let reachedAt: number | null = null;
         let lastBottom = 0;
         let framesMoved = 0;
         let watched = 0;
         const started = performance.now();
+        // When the first page's answer came in, from the resource timing of its request.
+        const pageAnswer = (since: number) => {
+          const entries = performance.getEntriesByType("resource") as PerformanceResourceTiming[];
+          const page = entries
+            .filter((e) => /\/chats\/\d+\?limit=/.test(e.name) && e.startTime >= since)
+            .at(0);
+          return page ? page.responseEnd - since : null;
+        };
         const look = () => {
           const scroller = document.querySelector(list);
           const shown = document.querySelectorAll(bubbles).length > 0;
@@ -225,13 +239,21 @@ async function openRow(page: Page, index: number, newestId: number): Promise<Ope
               }
             }
             if (reachedAt === null && shown) framesOffEnd++;
+            if (screenAt === null && document.querySelector('[data-screen="chat-detail"]'))
+              screenAt = performance.now();
           } else {
             const bottom = element?.getBoundingClientRect().bottom ?? Number.NaN;
             if (!(Math.abs(bottom - lastBottom) <= 0.5)) framesMoved++;
             lastBottom = bottom;
             watched++;
             if (watched >= after)
-              return resolve({ ms: (reachedAt as number) - (tapAt as number), framesOffEnd, framesMoved });
+              return resolve({
+                ms: (reachedAt as number) - (tapAt as number),
+                framesOffEnd,
+                framesMoved,
+                screenMs: screenAt === null ? null : screenAt - (tapAt as number),
+                pageMs: pageAnswer(tapAt as number),
+              });
           }
           requestAnimationFrame(() => setTimeout(look, 0));
         };
@@ -320,6 +342,8 @@ async function openFigures(server: DevServer, browser: Browser, rate: number): P
         never_at_end: never.length,
         never_short_px: never.map((o) => (typeof o.shortPx === "number" ? round(o.shortPx, 1) : o.shortPx)),
         runs: timed.map((t) => round(t, 1)),
+        screen_painted_median: round(median(reached.map((o) => o.screenMs ?? 0)), 1),
+        first_page_answer_median: round(median(reached.map((o) => o.pageMs ?? 0)), 1),
         frames_off_end: opens.map((o) => o.framesOffEnd).reduce((a, b) => a + b, 0),
         frames_moved_after: opens.map((o) => o.framesMoved).reduce((a, b) => a + b, 0),
         target_median: rate === 1 ? 120 : 350,

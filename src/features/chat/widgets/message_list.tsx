@@ -39,6 +39,8 @@ export interface MessageListProps {
 }
 
 const keys = new WeakMap<MessageRecord, string>();
+/** What a bubble without a quote is given for the messages: it reads none, and stays unchanged. */
+const NO_MESSAGES: readonly MessageRecord[] = [];
 
 /** A stable key of a record: its place among the measured heights and React's key of its row. */
 function identityOf(record: MessageRecord): string {
@@ -433,14 +435,15 @@ function MessageList({ snap, state, isAiActive, slots }: MessageListProps) {
   const rows = [];
   for (let index = from; index < to; index++) {
     const record = messages[index];
+    const model = modelFor(record, index);
     rows.push(
       // biome-ignore lint/a11y/useSemanticElements: the rows sit between spacers inside the scroller, which is the list.
       <div key={rowKeys[index]} data-row-key={rowKeys[index]} role="listitem" style={{ padding: "0 14px" }}>
         <MessageRow
           record={record}
-          model={modelFor(record, index)}
+          model={model}
           lead={snap.lead}
-          messages={messages}
+          messages={model.type === "bubble" && model.replyTo ? messages : NO_MESSAGES}
           onReply={handlers.onReply}
           onOptions={onOptions}
           onCopy={handlers.onCopy}

@@ -11,7 +11,7 @@ export interface RowWindow {
 export const ESTIMATED_ROW_PX = 64;
 /** Pixels drawn beyond the view on each side. */
 export const OVERSCAN_PX = 700;
-/** Most rows mounted at once. */
+/** Most rows mounted at once; only a view taller than this many rows mounts more. */
 export const MAX_MOUNTED = 70;
 
 export class MessageWindow {
