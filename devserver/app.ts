@@ -6,7 +6,7 @@ import cors from "@fastify/cors";
 import multipart from "@fastify/multipart";
 import fastifyStatic from "@fastify/static";
 import Fastify, { type FastifyError, type FastifyInstance, type FastifyRequest } from "fastify";
-import { createContext, type DevContext, fail } from "./context";
+import { createContext, type DevContext, type Fault, fail } from "./context";
 import { startCustomer } from "./customer";
 import { type Realtime, registerRealtime } from "./realtime/index";
 import { registerAuthRoutes } from "./routes/auth";
@@ -124,6 +124,10 @@ export async function startDevServer(overrides: Partial<Settings> = {}): Promise
     }
     const fault = ctx.faults.take(request.method, path);
     if (!fault) return;
+    if (fault.after) {
+      handledFirst.set(request, fault);
+      return;
+    }
     if (fault.delayMs && fault.delayMs > 0) await new Promise((done) => setTimeout(done, fault.delayMs));
     if (fault.status === undefined) return;
     if (fault.status === 0) {
@@ -134,6 +138,16 @@ export async function startDevServer(overrides: Partial<Settings> = {}): Promise
     return reply
       .code(fault.status)
       .send(fault.body !== undefined ? fault.body : { success: false, error: "خطأ تجريبي من الخادم المحلي" });
+  });
+  // A call that did its work but whose answer is late or lost (a stored message the client never hears of).
+  const handledFirst = new WeakMap<FastifyRequest, Fault>();
+  app.addHook("onSend", async (request, _reply, payload) => {
+    const fault = handledFirst.get(request);
+    if (!fault) return payload;
+    handledFirst.delete(request);
+    if (fault.delayMs && fault.delayMs > 0) await new Promise((done) => setTimeout(done, fault.delayMs));
+    if (fault.status === 0) request.raw.socket.destroy();
+    return payload;
   });
 
   const allowed = new Set(settings.corsOrigins);

@@ -26,6 +26,8 @@ export interface Fault {
   count: number;
   delayMs?: number;
   body?: unknown;
+  /** The call is handled first; then its answer is held for delayMs and dropped when status is 0. */
+  after?: boolean;
 }
 
 export interface FaultHook {

@@ -46,7 +46,10 @@ export function registerDevRoutes(app: FastifyInstance, ctx: DevContext): void {
     const count = body.count === undefined ? 1 : bodyInteger(body.count);
     const delayMs = body.delay_ms === undefined ? undefined : bodyInteger(body.delay_ms);
     const method = body.method === undefined ? undefined : body.method;
+    const after = body.after === undefined ? false : body.after;
     if (
+      typeof after !== "boolean" ||
+      (after && status !== undefined && status !== 0) ||
       typeof path !== "string" ||
       path === "" ||
       (status !== undefined && (status === null || (status !== 0 && (status < 100 || status > 599)))) ||
@@ -66,6 +69,7 @@ export function registerDevRoutes(app: FastifyInstance, ctx: DevContext): void {
       count,
       delayMs,
       body: body.body,
+      after,
     });
     return { success: true, faults: faults.list() };
   });

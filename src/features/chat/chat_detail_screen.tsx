@@ -77,6 +77,7 @@ import {
   writerName,
 } from "./message_record";
 import { confirmBlockDialog, showChatNotice } from "./widgets/chat_notices";
+import { ConversationLoadError } from "./widgets/conversation_load_error";
 import { _pickDocument, _pickImage, _pickVideo, _showMediaPicker } from "./widgets/media_picker";
 import type { BubbleSlots } from "./widgets/message_bubble";
 import { MessageArea } from "./widgets/message_list";
@@ -208,7 +209,11 @@ export function ChatDetailScreen({ leadId, initialLead, bubbleSlots, composerSlo
           }}
         >
           <Banners snap={snap} state={state} isAiActive={isAiActive} />
-          <MessageArea snap={snap} state={state} isAiActive={isAiActive} slots={bubbleSlots} />
+          {snap.loadFailed && snap.messages.length === 0 ? (
+            <ConversationLoadError onRetry={() => void state.retryLoad()} />
+          ) : (
+            <MessageArea snap={snap} state={state} isAiActive={isAiActive} slots={bubbleSlots} />
+          )}
           <Composer snap={snap} state={state} slots={composerSlots} />
         </Box>
       </Box>

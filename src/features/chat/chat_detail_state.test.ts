@@ -126,7 +126,7 @@ function apiClient(): ApiClient {
   return agentClient(server, () => token);
 }
 
-function harness(leadId: number, options: { pusher?: ChatRealtime } = {}): Harness {
+function harness(leadId: number, options: { pusher?: ChatRealtime; sendCheckMaxMs?: number } = {}): Harness {
   const notices: ChatNotice[] = [];
   const opened: number[] = [];
   const stores: JsonMap[] = [];
@@ -150,22 +150,26 @@ function harness(leadId: number, options: { pusher?: ChatRealtime } = {}): Harne
     confirmAnswer: true,
     asked: [] as boolean[],
   } as unknown as Harness;
-  h.state = new ChatDetailState(leadId, {
-    api: h.api,
-    updateStore: (store) => stores.push(store),
-    notifications: h.notifications,
-    pusher: options.pusher ?? { onNewMessage: h.pusher },
-    lifecycle: h.lifecycle,
-    haptics: h.haptics,
-    clipboard: h.clipboard,
-    urlLauncher: h.launcher,
-    showMessage: (notice) => notices.push(notice),
-    openConversation: (id) => opened.push(id),
-    confirmBlock: async (wasBlocked) => {
-      h.asked.push(wasBlocked);
-      return h.confirmAnswer;
+  h.state = new ChatDetailState(
+    leadId,
+    {
+      api: h.api,
+      updateStore: (store) => stores.push(store),
+      notifications: h.notifications,
+      pusher: options.pusher ?? { onNewMessage: h.pusher },
+      lifecycle: h.lifecycle,
+      haptics: h.haptics,
+      clipboard: h.clipboard,
+      urlLauncher: h.launcher,
+      showMessage: (notice) => notices.push(notice),
+      openConversation: (id) => opened.push(id),
+      confirmBlock: async (wasBlocked) => {
+        h.asked.push(wasBlocked);
+        return h.confirmAnswer;
+      },
     },
-  });
+    { sendCheckMaxMs: options.sendCheckMaxMs },
+  );
   h.scroll = new FakeScroll(() => h.state.state.messages.length);
   h.state.attachScroll(h.scroll);
   cleanups.push(() => h.state.dispose());
@@ -219,11 +223,44 @@ describe("loading", () => {
     expect(h.notifications.onIncomingMessage.hasListeners || h.pusher.hasListeners).toBe(false);
   });
 
-  it("ends the spinner with an empty list when the first page is refused", async () => {
-    await fault({ path: `/chats/${SHOWCASE_LEAD_ID}`, method: "GET", status: 200, body: { success: false } });
+  it.each([
+    ["an HTML page", { status: 200, body: "<!doctype html><html><body>502 Bad Gateway</body></html>" }],
+    ["a server error", { status: 500 }],
+    ["an answer without success", { status: 200, body: { success: false } }],
+  ])(
+    "says the first load failed after %s, without a snack bar, and the next poll heals it",
+    async (_name, injected) => {
+      await fault({ path: `/chats/${SHOWCASE_LEAD_ID}`, method: "GET", ...injected });
+      const h = await opened(SHOWCASE_LEAD_ID);
+      expect(h.state.state).toMatchObject({ loadFailed: true, messages: [] });
+      expect(h.notices).toEqual([]);
+      vi.advanceTimersByTime(2000);
+      await until(() => h.state.state.messages.length === 35);
+      expect(h.state.state.loadFailed).toBe(false);
+      // Once messages are held a failed refresh keeps them and raises no error.
+      await fault({ path: `/chats/${SHOWCASE_LEAD_ID}`, method: "GET", status: 500 });
+      await h.state._fetchMessages();
+      expect(h.state.state.loadFailed).toBe(false);
+      expect(h.state.state.messages).toHaveLength(35);
+    },
+  );
+
+  it("retries from the load error behind the spinner; a silent refresh of an empty conversation raises no error", async () => {
+    await fault({ path: `/chats/${SHOWCASE_LEAD_ID}`, method: "GET", status: 0 });
     const h = await opened(SHOWCASE_LEAD_ID);
-    expect(h.state.state.messages).toEqual([]);
-    expect(h.notices).toEqual([]);
+    expect(h.state.state.loadFailed).toBe(true);
+    const retry = h.state.retryLoad();
+    expect(h.state.state).toMatchObject({ isLoading: true, loadFailed: false });
+    await retry;
+    expect(h.state.state).toMatchObject({ isLoading: false, loadFailed: false });
+    expect(h.state.state.messages).toHaveLength(35);
+
+    const path = `/chats/${SHOWCASE_LEAD_ID}`;
+    await fault({ path, method: "GET", status: 200, body: { success: true, messages: [] } });
+    await h.state._fetchMessages();
+    await fault({ path, method: "GET", status: 500 });
+    await h.state._fetchMessages({ silent: true });
+    expect(h.state.state).toMatchObject({ loadFailed: false, messages: [] });
   });
 
   it("drops an answer that arrives after the screen closed", async () => {
@@ -454,7 +491,6 @@ describe("sending", () => {
       { status: 502, body: { success: false, error: "  " } },
       SEND_FAILED_TEXT,
     ],
-    ["a dropped connection", { status: 0 }, SEND_FAILED_TEXT],
   ])("keeps the text and the reply target after %s", async (_name, injected, expected) => {
     const leadId = injected
       ? shortLead(writable)
@@ -557,6 +593,78 @@ describe("sending", () => {
     ["voice.m4a", "audio", "audio/mp4"],
   ] as const)("sends %s as %s with type %s", (name, kind, type) => {
     expect(mediaTypeFor(name, kind)).toBe(type);
+  });
+});
+
+describe("a send without an answer", () => {
+  /** Sends with a reply target and resolves once the client has given up on the answer. */
+  async function sendUnanswered(h: Harness, text: string) {
+    let lost = false;
+    h.api.client.interceptors.response.use(undefined, (error) => {
+      lost = true;
+      throw error;
+    });
+    const target = h.state.state.messages[0];
+    h.state._startReply(target);
+    h.state.setText(text);
+    const sending = h.state._sendMessage();
+    await until(() => lost);
+    return { sending, target };
+  }
+  async function poll(h: Harness) {
+    vi.advanceTimersByTime(2000);
+    expect(h.state._isPollingNow).toBe(true);
+    await until(() => !h.state._isPollingNow);
+  }
+  const copiesOn = (leadId: number, text: string) =>
+    server.state.messagesByLead.get(leadId)?.filter((m) => m.body === text) ?? [];
+
+  it("counts as sent when the next poll brings the copy the service stored, and a second tap sends nothing", async () => {
+    const leadId = shortLead(writable);
+    const h = await opened(leadId);
+    // The service stores the message, then holds its answer past the client's time limit.
+    h.api.client.defaults.timeout = 300;
+    await fault({ path: `/chats/${leadId}/send`, method: "POST", delay_ms: 2000, after: true });
+    const { sending } = await sendUnanswered(h, "طلبك في الطريق");
+    expect(copiesOn(leadId, "طلبك في الطريق")).toHaveLength(1);
+    await h.state._sendMessage();
+    expect(h.notices).toEqual([]);
+    expect(h.state.state).toMatchObject({ isSending: true, text: "طلبك في الطريق" });
+    await poll(h);
+    await sending;
+    expect(h.notices).toEqual([]);
+    expect(h.state.state).toMatchObject({ isSending: false, text: "", hasText: false, replyingTo: null });
+    expect(h.state.state.lead?.is_ai_paused).toBe(true);
+    expect(countOf(h, (m) => m.body === "طلبك في الطريق")).toBe(1);
+    expect(copiesOn(leadId, "طلبك في الطريق")).toHaveLength(1);
+  });
+
+  it("fails only after two answered polls without a copy, keeping the text and the reply target", async () => {
+    const leadId = shortLead(writable);
+    const h = await opened(leadId);
+    await fault({ path: `/chats/${leadId}/send`, method: "POST", status: 0 });
+    const { sending, target } = await sendUnanswered(h, "هل وصلك الطلب؟");
+    await poll(h);
+    expect(h.notices).toEqual([]);
+    expect(h.state.state.isSending).toBe(true);
+    await poll(h);
+    await sending;
+    expect(h.notices.map((n) => [n.kind, n.text])).toEqual([["sendFailed", SEND_FAILED_TEXT]]);
+    expect(h.state.state).toMatchObject({ isSending: false, text: "هل وصلك الطلب؟", hasText: true });
+    expect(h.state.state.replyingTo?.id).toEqual(target.id);
+    expect(copiesOn(leadId, "هل وصلك الطلب؟")).toEqual([]);
+  });
+
+  it("fails after the longest wait when no poll gets through", async () => {
+    const leadId = shortLead(writable);
+    const h = await opened(leadId, { sendCheckMaxMs: 300 });
+    // The send and every poll after it lose their connection.
+    await fault({ path: `/chats/${leadId}`, status: 0, count: 20 });
+    const { sending } = await sendUnanswered(h, "مرحبا");
+    vi.advanceTimersByTime(2000);
+    await sending;
+    expect(h.notices.map((n) => n.kind)).toEqual(["sendFailed"]);
+    expect(h.state.state).toMatchObject({ isSending: false, text: "مرحبا" });
   });
 });
 

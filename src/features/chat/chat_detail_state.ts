@@ -30,6 +30,13 @@ import {
   MessageLog,
   type MessageRecord,
 } from "./message_record";
+import {
+  isLostAnswer,
+  isSentCopy,
+  SEND_CHECK_MAX_MS,
+  SEND_CHECK_SYNCS,
+  type SentText,
+} from "./send_confirmation";
 
 export const PAGE_SIZE = 35;
 export const POLL_INTERVAL_MS = 2000;
@@ -174,6 +181,8 @@ export interface ChatDetailSnapshot {
   /** Index in `messages` of the last customer message, -1 when none (for the delivery ticks). */
   lastCustomerIndex: number;
   isLoading: boolean;
+  /** The last load of the first page failed while no message was held: the view offers a retry. */
+  loadFailed: boolean;
   isSending: boolean;
   /** The composer's text. */
   text: string;
@@ -190,6 +199,14 @@ export interface ChatDetailSnapshot {
   highlightedMessageId: number | null;
   isJumping: boolean;
   isRecording: boolean;
+}
+
+/** A text send that lost its answer, waiting for the syncs to show whether it was stored. */
+interface UnconfirmedSend {
+  sent: SentText;
+  /** Answered syncs that began after the answer was lost. */
+  syncs: number;
+  settle(stored: boolean): void;
 }
 
 /** A send refused by an answer whose "success" is not true. */
@@ -276,11 +293,13 @@ export class ChatDetailState extends ScreenState<ChatDetailSnapshot> {
   private _olderRequest: Promise<void> | null = null;
   private _highlightTimer: ReturnType<typeof setTimeout> | null = null;
   private readonly _timers = new Set<ReturnType<typeof setTimeout>>();
+  private _unconfirmed: UnconfirmedSend | null = null;
+  private readonly _sendCheckMaxMs: number;
 
   constructor(
     readonly leadId: number,
     private readonly _deps: ChatDetailDeps,
-    options: { initialLead?: LeadRecord | null } = {},
+    options: { initialLead?: LeadRecord | null; sendCheckMaxMs?: number } = {},
   ) {
     super({
       leadId,
@@ -289,6 +308,7 @@ export class ChatDetailState extends ScreenState<ChatDetailSnapshot> {
       messages: [],
       lastCustomerIndex: -1,
       isLoading: true,
+      loadFailed: false,
       isSending: false,
       text: "",
       hasText: false,
@@ -304,6 +324,7 @@ export class ChatDetailState extends ScreenState<ChatDetailSnapshot> {
       isJumping: false,
       isRecording: false,
     });
+    this._sendCheckMaxMs = options.sendCheckMaxMs ?? SEND_CHECK_MAX_MS;
   }
 
   get _isPollingNow(): boolean {
@@ -344,6 +365,7 @@ export class ChatDetailState extends ScreenState<ChatDetailSnapshot> {
     if (this._highlightTimer !== null) clearTimeout(this._highlightTimer);
     for (const timer of this._timers) clearTimeout(timer);
     this._timers.clear();
+    this._unconfirmed?.settle(false);
     this._scroll = null;
   }
 
@@ -385,10 +407,11 @@ export class ChatDetailState extends ScreenState<ChatDetailSnapshot> {
   }
 
   async _fetchMessages({ silent = false }: { silent?: boolean } = {}): Promise<void> {
+    const checking = this._unconfirmed;
     try {
       const answer = await this._get({ limit: PAGE_SIZE });
       if (!isSuccess(answer) || !this.mounted) {
-        if (this.mounted) this.setState({ isLoading: false });
+        this._firstPageFailed(silent);
         return;
       }
       const map = answer as JsonMap;
@@ -415,7 +438,9 @@ export class ChatDetailState extends ScreenState<ChatDetailSnapshot> {
         ...this._messagesPatch(),
         hasMore: map.has_more === true,
         isLoading: false,
+        loadFailed: false,
       });
+      this._noteSync(checking);
       const store = asJsonMap(map.store);
       if (store && this.mounted) {
         try {
@@ -426,8 +451,25 @@ export class ChatDetailState extends ScreenState<ChatDetailSnapshot> {
       }
       if (!silent) this._scrollToBottom({ animate: false });
     } catch {
-      if (this.mounted) this.setState({ isLoading: false });
+      this._firstPageFailed(silent);
     }
+  }
+
+  /**
+   * Ends the spinner. With nothing to show, a load the agent waits for says it failed rather than
+   * reading as an empty conversation; silent refreshes never raise it, and any success clears it.
+   */
+  private _firstPageFailed(silent: boolean): void {
+    if (!this.mounted) return;
+    if (silent || this._log.length > 0) this.setState({ isLoading: false });
+    else this.setState({ isLoading: false, loadFailed: true });
+  }
+
+  /** The load error's retry: the spinner again, then the first page. */
+  retryLoad(): Promise<void> {
+    if (this.state.isLoading || !this.mounted) return Promise.resolve();
+    this.setState({ isLoading: true, loadFailed: false });
+    return this._fetchMessages();
   }
 
   async _pollNewMessages(): Promise<void> {
@@ -438,6 +480,7 @@ export class ChatDetailState extends ScreenState<ChatDetailSnapshot> {
       return;
     }
     this._isPolling = true;
+    const checking = this._unconfirmed;
     try {
       const latest = this._log.latestId;
       if (latest === 0) return;
@@ -464,6 +507,7 @@ export class ChatDetailState extends ScreenState<ChatDetailSnapshot> {
         if (statusChanged) Object.assign(patch, this._messagesPatch());
         this.setState(patch);
       }
+      this._noteSync(checking);
     } catch {
       // A failed poll is retried by the next tick.
     } finally {
@@ -562,6 +606,7 @@ export class ChatDetailState extends ScreenState<ChatDetailSnapshot> {
     this._log.add({ ...message });
     this.setState(this._messagesPatch());
     this._scrollToBottom({ animate: true });
+    this._noteSync(null);
   }
 
   private _onIncomingMessage(event: IncomingChatMessage): void {
@@ -614,6 +659,7 @@ export class ChatDetailState extends ScreenState<ChatDetailSnapshot> {
     if (text === "" || this.state.isSending) return;
     const replyTo = this.state.replyingTo;
     const replyId = this._replyId(replyTo);
+    const sent: SentText = { text, replyId, afterId: this._log.latestId, startedAt: Date.now() };
     this.setState({ isSending: true });
     try {
       const body: JsonMap = { message: text };
@@ -625,16 +671,15 @@ export class ChatDetailState extends ScreenState<ChatDetailSnapshot> {
       if (!this.mounted) return;
       const message = asJsonMap((answer as JsonMap).message);
       if (message) this._log.add({ ...message });
-      this.setState({
-        text: "",
-        replyingTo: null,
-        hasText: false,
-        ...this._messagesPatch(),
-        isSending: false,
-        lead: this._leadAfterSend(),
-      });
-      this._scrollToBottom({ animate: true });
+      this._textSent();
     } catch (error) {
+      if (!this.mounted) return;
+      // Without an answer the message may have been stored all the same: sending it again would
+      // give the customer two copies, so the next syncs decide.
+      if (isLostAnswer(error) && (await this._confirmSent(sent))) {
+        if (this.mounted) this._textSent();
+        return;
+      }
       if (!this.mounted) return;
       this._deps.showMessage({
         kind: "sendFailed",
@@ -646,6 +691,56 @@ export class ChatDetailState extends ScreenState<ChatDetailSnapshot> {
       const keep = this.state.text.trim() === "" ? text : this.state.text;
       this.setState({ isSending: false, replyingTo: replyTo, text: keep, hasText: keep.trim() !== "" });
     }
+  }
+
+  private _textSent(): void {
+    this.setState({
+      text: "",
+      replyingTo: null,
+      hasText: false,
+      ...this._messagesPatch(),
+      isSending: false,
+      lead: this._leadAfterSend(),
+    });
+    this._scrollToBottom({ animate: true });
+  }
+
+  private _holdsCopyOf(sent: SentText): boolean {
+    const items = this._log.items;
+    for (let i = items.length - 1; i >= 0; i--)
+      if (isSentCopy(items[i], this._log.idOf(items[i]), sent)) return true;
+    return false;
+  }
+
+  /**
+   * Resolves true once a sync brings the stored copy of `sent`, false after enough answered syncs
+   * without it, after the longest wait, or when the screen closes.
+   */
+  private _confirmSent(sent: SentText): Promise<boolean> {
+    if (this._holdsCopyOf(sent)) return Promise.resolve(true);
+    return new Promise((resolve) => {
+      const check: UnconfirmedSend = {
+        sent,
+        syncs: 0,
+        settle: (stored) => {
+          if (this._unconfirmed !== check) return;
+          this._unconfirmed = null;
+          clearTimeout(timer);
+          resolve(stored);
+        },
+      };
+      const timer = setTimeout(() => check.settle(false), this._sendCheckMaxMs);
+      this._unconfirmed = check;
+    });
+  }
+
+  /** A sync was merged; `startedWith` is the unconfirmed send that was open when it began. */
+  private _noteSync(startedWith: UnconfirmedSend | null): void {
+    const check = this._unconfirmed;
+    if (!check) return;
+    if (this._holdsCopyOf(check.sent)) check.settle(true);
+    // A sync begun before the answer was lost may have been answered before the copy was stored.
+    else if (startedWith === check && ++check.syncs >= SEND_CHECK_SYNCS) check.settle(false);
   }
 
   private _sendFailureText(error: unknown): string {
