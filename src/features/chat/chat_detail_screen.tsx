@@ -29,13 +29,20 @@ import {
   ButtonBase,
   CircularProgress,
   IconButton,
-  InputBase,
   Toolbar,
   Tooltip,
   Typography,
 } from "@mui/material";
 import { useAtomValue } from "jotai";
-import { type ComponentType, memo, type ReactNode, type SVGProps, useEffect, useRef } from "react";
+import {
+  type ComponentType,
+  memo,
+  type ReactNode,
+  type SVGProps,
+  useCallback,
+  useEffect,
+  useRef,
+} from "react";
 import { colors, hexWithOpacity } from "../../app/colors";
 import { chatDetailRoute } from "../../app/routes";
 import { navigatorKey } from "../../core/app_keys";
@@ -77,6 +84,7 @@ import {
   writerName,
 } from "./message_record";
 import { confirmBlockDialog, showChatNotice } from "./widgets/chat_notices";
+import { ComposerField } from "./widgets/composer_field";
 import { ConversationLoadError } from "./widgets/conversation_load_error";
 import { _pickDocument, _pickImage, _pickVideo, _showMediaPicker } from "./widgets/media_picker";
 import type { BubbleSlots } from "./widgets/message_bubble";
@@ -668,23 +676,15 @@ function Composer({ snap, state, slots }: Parts & { slots?: ComposerSlots }) {
   }, [snap.cursorToEndRequest]);
 
   const send = () => void state._sendMessage();
+  const onText = useCallback((text: string) => state.setText(text), [state]);
+  const onSend = useCallback(() => void state._sendMessage(), [state]);
   const field = (
-    <InputBase
+    <ComposerField
       inputRef={input}
-      multiline
-      minRows={1}
-      maxRows={4}
       value={snap.text}
-      onChange={(e) => state.setText(e.target.value)}
-      onKeyDown={(e) => {
-        if (e.key === "Enter" && !e.shiftKey && !e.nativeEvent.isComposing) {
-          e.preventDefault();
-          send();
-        }
-      }}
-      placeholder={composerHint(lead)}
-      inputProps={{ "aria-label": composerHint(lead), enterKeyHint: "send" }}
-      sx={{ flex: 1, fontSize: 14, py: 0.75 }}
+      hint={composerHint(lead)}
+      onText={onText}
+      onSend={onSend}
     />
   );
 

@@ -26,7 +26,12 @@ import { MessageWindow, type RowWindow, shiftWindow } from "./message_window";
 const END_SLACK_PX = 2;
 /** Space above the first row and below the last. */
 const EDGE_PX = 12;
-/** Rows drawn above the view when the list opens: as few as can be, for the first frame. */
+/**
+ * The rows drawn when the list opens, as few as can be for the first frame: this many pixels each
+ * for the view and a little above it. When they fall short of the view, more are drawn before the
+ * paint.
+ */
+const FIRST_ROW_PX = 100;
 const FIRST_OVERSCAN_PX = 150;
 /** The mounted rows are widened once the view comes this close to their edge. */
 const WIDEN_MARGIN_PX = 300;
@@ -114,7 +119,6 @@ class ListDriver {
   scroller: HTMLDivElement | null = null;
   rows: HTMLDivElement | null = null;
   topSpace: HTMLDivElement | null = null;
-  bottomSpace: HTMLDivElement | null = null;
   readonly layout = new MessageWindow();
   keys: readonly string[] = [];
   window: RowWindow = { from: 0, to: 0 };
@@ -134,9 +138,6 @@ class ListDriver {
   };
   readonly setTopSpace = (element: HTMLDivElement | null) => {
     this.topSpace = element;
-  };
-  readonly setBottomSpace = (element: HTMLDivElement | null) => {
-    this.bottomSpace = element;
   };
   /** Draws the list again with the window set; at once (before the paint) when `now`. */
   redraw: (now: boolean) => void = () => {};
@@ -169,13 +170,6 @@ class ListDriver {
       if (this.layout.measure(key, child.getBoundingClientRect().height)) changed = true;
     }
     return changed;
-  }
-
-  placeSpacers(): void {
-    const { from, to } = this.window;
-    const all = this.layout.top(this.keys.length);
-    if (this.topSpace) this.topSpace.style.height = `${this.layout.top(from)}px`;
-    if (this.bottomSpace) this.bottomSpace.style.height = `${all - this.layout.top(to)}px`;
   }
 
   captureAnchor(): void {
@@ -212,8 +206,9 @@ class ListDriver {
   /** After the rows changed or resized: measure, place, restore, and widen the window if needed. */
   settle(now: boolean): void {
     if (!this.scroller) return;
+    // One layout: the spacers were sized when the rows were drawn (the rows they stand for are not
+    // mounted, so measuring the mounted ones changes nothing of theirs).
     this.measure();
-    this.placeSpacers();
     this.restore();
     this.captureAnchor();
     this._lastScrollTop = this.scroller.scrollTop;
@@ -228,7 +223,9 @@ class ListDriver {
     const top = atEnd ? this.layout.top(this.keys.length) - height : this.rowsTop();
     const margin = atEnd ? 0 : WIDEN_MARGIN_PX;
     if (this.layout.covers(this.window, Math.max(0, top - margin), height + 2 * margin)) return;
-    const next = atEnd ? this.layout.tail(height) : this.layout.windowFor(Math.max(0, top), height);
+    const next = atEnd
+      ? this.layout.tail(height, WIDEN_MARGIN_PX)
+      : this.layout.windowFor(Math.max(0, top), height);
     if (next.from === this.window.from && next.to === this.window.to) return;
     this.window = next;
     this.redraw(now);
@@ -306,9 +303,16 @@ function MessageList({ snap, state, isAiActive, slots }: MessageListProps) {
     d.layout.setKeys(rowKeys);
     d.keys = rowKeys;
     const kept = d.pinned || d.wantEnd || before.length === 0 ? null : shiftWindow(d.window, before, rowKeys);
-    d.window = kept ?? d.layout.tail(d.viewHeight(), before.length === 0 ? FIRST_OVERSCAN_PX : undefined);
+    const first = Math.ceil((d.viewHeight() + FIRST_OVERSCAN_PX) / FIRST_ROW_PX);
+    d.window =
+      kept ??
+      (before.length === 0
+        ? { from: Math.max(0, rowKeys.length - first), to: rowKeys.length }
+        : d.layout.tail(d.viewHeight()));
   }
   const { from, to } = d.window;
+  const spaceAbove = d.layout.top(from);
+  const spaceBelow = d.layout.top(rowKeys.length) - d.layout.top(to);
 
   useLayoutEffect(() => {
     d.settle(false);
@@ -471,9 +475,9 @@ function MessageList({ snap, state, isAiActive, slots }: MessageListProps) {
           style={{ minHeight: "100%", display: "flex", flexDirection: "column", justifyContent: "flex-end" }}
         >
           <OlderSpinner loading={snap.isLoadingOlder} />
-          <div ref={d.setTopSpace} aria-hidden style={{ flexShrink: 0 }} />
+          <div ref={d.setTopSpace} aria-hidden style={{ flexShrink: 0, height: spaceAbove }} />
           <div ref={d.setRows}>{rows}</div>
-          <div ref={d.setBottomSpace} aria-hidden style={{ flexShrink: 0 }} />
+          <div aria-hidden style={{ flexShrink: 0, height: spaceBelow }} />
           <div style={{ height: EDGE_PX, flexShrink: 0 }} />
         </div>
       </div>

@@ -1,0 +1,42 @@
+// The composer's text field on its own: the multi-line field measures itself (a forced style and
+// layout pass) whenever it is drawn, so it is drawn again only when its text or hint changes, not
+// with every message that comes into the conversation.
+
+import { InputBase } from "@mui/material";
+import { memo, type RefObject } from "react";
+
+export interface ComposerFieldProps {
+  inputRef: RefObject<HTMLTextAreaElement | null>;
+  value: string;
+  hint: string;
+  onText: (text: string) => void;
+  onSend: () => void;
+}
+
+export const ComposerField = memo(function ComposerField({
+  inputRef,
+  value,
+  hint,
+  onText,
+  onSend,
+}: ComposerFieldProps) {
+  return (
+    <InputBase
+      inputRef={inputRef}
+      multiline
+      minRows={1}
+      maxRows={4}
+      value={value}
+      onChange={(e) => onText(e.target.value)}
+      onKeyDown={(e) => {
+        if (e.key === "Enter" && !e.shiftKey && !e.nativeEvent.isComposing) {
+          e.preventDefault();
+          onSend();
+        }
+      }}
+      placeholder={hint}
+      inputProps={{ "aria-label": hint, enterKeyHint: "send" }}
+      sx={{ flex: 1, fontSize: 14, py: 0.75 }}
+    />
+  );
+});
