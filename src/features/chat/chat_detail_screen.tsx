@@ -41,6 +41,7 @@ import {
   type SVGProps,
   useCallback,
   useEffect,
+  useMemo,
   useRef,
 } from "react";
 import { colors, hexWithOpacity } from "../../app/colors";
@@ -84,6 +85,7 @@ import {
   writerName,
 } from "./message_record";
 import { confirmBlockDialog, showChatNotice } from "./widgets/chat_notices";
+import { useChromeSnapshot } from "./widgets/chrome_snapshot";
 import { ComposerField } from "./widgets/composer_field";
 import { ConversationLoadError } from "./widgets/conversation_load_error";
 import { _pickDocument, _pickImage, _pickVideo, _showMediaPicker } from "./widgets/media_picker";
@@ -187,6 +189,16 @@ export function ChatDetailScreen({ leadId, initialLead, bubbleSlots, composerSlo
   );
   const isAiActive = useAtomValue(authProvider).session?.isAiActive ?? false;
   const meta = useAtomValue(inboxMetaProvider);
+  // The parts around the list are drawn again only when what they show changes.
+  const chrome = useChromeSnapshot(snap);
+  const chromeLead = chrome.lead;
+  const onOpenTools = useMemo(
+    () =>
+      meta
+        ? () => void _openInboxToolsSheet(chromeLead, (lead) => state._onLeadUpdated(lead), { leadId, meta })
+        : null,
+    [meta, chromeLead, state, leadId],
+  );
 
   return (
     <DirectionalSwipeBack>
@@ -194,17 +206,7 @@ export function ChatDetailScreen({ leadId, initialLead, bubbleSlots, composerSlo
         data-screen="chat-detail"
         sx={{ flex: 1, minHeight: 0, display: "flex", flexDirection: "column", backgroundColor: PAGE_BG }}
       >
-        <ChatAppBar
-          snap={snap}
-          state={state}
-          isAiActive={isAiActive}
-          onOpenTools={
-            meta
-              ? () =>
-                  void _openInboxToolsSheet(snap.lead, (lead) => state._onLeadUpdated(lead), { leadId, meta })
-              : null
-          }
-        />
+        <ChatAppBarPart snap={chrome} state={state} isAiActive={isAiActive} onOpenTools={onOpenTools} />
         <Box
           sx={{
             flex: 1,
@@ -216,13 +218,13 @@ export function ChatDetailScreen({ leadId, initialLead, bubbleSlots, composerSlo
             flexDirection: "column",
           }}
         >
-          <Banners snap={snap} state={state} isAiActive={isAiActive} />
+          <BannersPart snap={chrome} state={state} isAiActive={isAiActive} />
           {snap.loadFailed && snap.messages.length === 0 ? (
             <ConversationLoadError onRetry={() => void state.retryLoad()} />
           ) : (
             <MessageArea snap={snap} state={state} isAiActive={isAiActive} slots={bubbleSlots} />
           )}
-          <Composer snap={snap} state={state} slots={composerSlots} />
+          <ComposerPart snap={chrome} state={state} slots={composerSlots} />
         </Box>
       </Box>
     </DirectionalSwipeBack>
@@ -233,6 +235,11 @@ interface Parts {
   snap: ChatDetailSnapshot;
   state: ChatDetailState;
 }
+
+// Declared below; kept from drawing again while their props stay the same.
+const ChatAppBarPart = memo(ChatAppBar);
+const BannersPart = memo(Banners);
+const ComposerPart = memo(Composer);
 
 function ActionButton({
   title,
