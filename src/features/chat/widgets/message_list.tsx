@@ -108,10 +108,11 @@ export function MessageArea({ snap, state, isAiActive, slots }: MessageListProps
   return <MessageList snap={snap} state={state} isAiActive={isAiActive} slots={slots} />;
 }
 
-/** The first row in view and its distance from the scroller's top edge. */
+/** The first row in view, its distance from the scroller's top edge, and the scroll offset then. */
 interface Anchor {
   key: string;
   top: number;
+  scrollTop: number;
 }
 
 /** The list's DOM side: measuring, keeping its place, and the window of mounted rows. */
@@ -180,7 +181,11 @@ class ListDriver {
     for (const child of rows.children) {
       const rect = child.getBoundingClientRect();
       if (rect.bottom > top) {
-        this.anchor = { key: (child as HTMLElement).dataset.rowKey ?? "", top: rect.top - top };
+        this.anchor = {
+          key: (child as HTMLElement).dataset.rowKey ?? "",
+          top: rect.top - top,
+          scrollTop: s.scrollTop,
+        };
         return;
       }
     }
@@ -196,7 +201,8 @@ class ListDriver {
       return;
     }
     const anchor = this.anchor;
-    if (!anchor || !this.rows) return;
+    // A scroll not reported yet (a smooth one on its way) is left alone: setting the offset would stop it.
+    if (!anchor || !this.rows || Math.abs(s.scrollTop - anchor.scrollTop) > 0.5) return;
     const element = this.rows.querySelector<HTMLElement>(`[data-row-key="${CSS.escape(anchor.key)}"]`);
     if (!element) return;
     const delta = element.getBoundingClientRect().top - s.getBoundingClientRect().top - anchor.top;
