@@ -13,9 +13,9 @@ import { Box, ButtonBase, CircularProgress, Typography } from "@mui/material";
 import { useCallback, useEffect, useLayoutEffect, useMemo, useReducer, useRef } from "react";
 import { flushSync } from "react-dom";
 import { colors } from "../../../app/colors";
-import { textForm, textOrEmpty } from "../../../core/json";
+import { type JsonMap, parseDecimal, textForm, textOrEmpty } from "../../../core/json";
 import type { ChatDetailSnapshot, ChatDetailState, ChatScrollPort } from "../chat_detail_state";
-import { jumpId, type MessageRecord } from "../message_record";
+import { isPresent, jumpId, type MessageRecord } from "../message_record";
 import { type BubbleModel, deriveBubble } from "./bubble_rules";
 import { _showFullScreenImage } from "./full_screen_image";
 import { type BubbleSlots, MessageRow } from "./message_bubble";
@@ -44,7 +44,7 @@ export interface MessageListProps {
 }
 
 const keys = new WeakMap<MessageRecord, string>();
-/** What a bubble without a quote is given for the messages: it reads none, and stays unchanged. */
+/** What a bubble is given for the messages when it quotes none of them: it stays unchanged. */
 const NO_MESSAGES: readonly MessageRecord[] = [];
 
 /** A stable key of a record: its place among the measured heights and React's key of its row. */
@@ -426,6 +426,9 @@ function MessageList({ snap, state, isAiActive, slots }: MessageListProps) {
   );
 
   const models = useRef(new WeakMap<MessageRecord, { key: string; model: BubbleModel }>());
+  const quoted = useRef(
+    new WeakMap<MessageRecord, { found: MessageRecord | null; list: readonly MessageRecord[] }>(),
+  );
   const modelFor = (record: MessageRecord, position: number): BubbleModel => {
     const later = position < snap.lastCustomerIndex;
     const key = `${isAiActive}|${snap.lead?.is_comment === true}|${snap.highlightedMessageId}|${later}|${position}`;
@@ -442,6 +445,29 @@ function MessageList({ snap, state, isAiActive, slots }: MessageListProps) {
     return model;
   };
 
+  // A quoting bubble is given only the message it quotes (or none): the same array while that
+  // message stays the same, so it is not drawn again with every message that comes in.
+  let byId: Map<number, MessageRecord> | null = null;
+  const quotedFor = (record: MessageRecord, replyTo: JsonMap): readonly MessageRecord[] => {
+    const id = parseDecimal(isPresent(replyTo.id) ? replyTo.id : "");
+    let found: MessageRecord | null = null;
+    if (id !== null) {
+      if (!byId) {
+        byId = new Map();
+        for (const message of messages) {
+          const key = parseDecimal(message.id);
+          if (key !== null && !byId.has(key)) byId.set(key, message);
+        }
+      }
+      found = byId.get(id) ?? null;
+    }
+    const cached = quoted.current.get(record);
+    if (cached && cached.found === found) return cached.list;
+    const list = found ? [found] : NO_MESSAGES;
+    quoted.current.set(record, { found, list });
+    return list;
+  };
+
   const rows = [];
   for (let index = from; index < to; index++) {
     const record = messages[index];
@@ -453,7 +479,7 @@ function MessageList({ snap, state, isAiActive, slots }: MessageListProps) {
           record={record}
           model={model}
           lead={snap.lead}
-          messages={model.type === "bubble" && model.replyTo ? messages : NO_MESSAGES}
+          messages={model.type === "bubble" && model.replyTo ? quotedFor(record, model.replyTo) : NO_MESSAGES}
           onReply={handlers.onReply}
           onOptions={onOptions}
           onCopy={handlers.onCopy}
