@@ -44,6 +44,15 @@ export interface MessageListProps {
 }
 
 const keys = new WeakMap<MessageRecord, string>();
+/** Keys of a lead that change with every message that comes in and that no bubble shows. */
+const ACTIVITY_KEYS: ReadonlySet<string> = new Set(["unread_count", "last_message", "updated_at"]);
+
+/** The lead as the bubbles see it: everything but its activity keys. */
+function leadForBubbles(lead: JsonMap | null): string {
+  if (!lead) return "";
+  return JSON.stringify(Object.entries(lead).filter(([key]) => !ACTIVITY_KEYS.has(key)));
+}
+
 /** What a bubble is given for the messages when it quotes none of them: it stays unchanged. */
 const NO_MESSAGES: readonly MessageRecord[] = [];
 
@@ -425,6 +434,15 @@ function MessageList({ snap, state, isAiActive, slots }: MessageListProps) {
     [state],
   );
 
+  // Each poll brings the lead again with its new unread count; the bubbles keep the lead they
+  // have until something they may show of it changes.
+  const bubbleLead = useRef({ lead: snap.lead, seen: leadForBubbles(snap.lead) });
+  if (bubbleLead.current.lead !== snap.lead) {
+    const seen = leadForBubbles(snap.lead);
+    if (seen !== bubbleLead.current.seen) bubbleLead.current = { lead: snap.lead, seen };
+  }
+  const rowLead = bubbleLead.current.lead;
+
   const models = useRef(new WeakMap<MessageRecord, { key: string; model: BubbleModel }>());
   const quoted = useRef(
     new WeakMap<MessageRecord, { found: MessageRecord | null; list: readonly MessageRecord[] }>(),
@@ -436,7 +454,7 @@ function MessageList({ snap, state, isAiActive, slots }: MessageListProps) {
     if (cached && cached.key === key) return cached.model;
     const model = deriveBubble(record, {
       isAiActive,
-      lead: snap.lead,
+      lead: rowLead,
       highlightedId: snap.highlightedMessageId,
       customerWroteLater: later,
       index: position,
@@ -478,7 +496,7 @@ function MessageList({ snap, state, isAiActive, slots }: MessageListProps) {
         <MessageRow
           record={record}
           model={model}
-          lead={snap.lead}
+          lead={rowLead}
           messages={model.type === "bubble" && model.replyTo ? quotedFor(record, model.replyTo) : NO_MESSAGES}
           onReply={handlers.onReply}
           onOptions={onOptions}
