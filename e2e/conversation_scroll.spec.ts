@@ -94,16 +94,33 @@ test("an older page comes in above without moving the message in view, in any fr
   });
   await page.waitForTimeout(400);
   const heightBefore = await messageList(page).evaluate((e) => e.scrollHeight);
+  // The next answers of the conversation's path come late (a poll may take one), so that the
+  // older page arrives while the frames are watched.
+  await service.dev("/__dev/fault", {
+    path: `/api/v1/agent/chats/${SHOWCASE}`,
+    method: "GET",
+    delay_ms: 700,
+    count: 2,
+  });
   // Then up to near the top, and from there on the bubble in the middle of the view, the one the
   // agent reads, is looked at in every frame: the spinner row and the page that come in above it
   // must not move it.
-  await page.evaluate((list) => {
+  await page.evaluate(async (list) => {
     const scroller = document.querySelector(list) as HTMLElement;
     scroller.scrollTop = 60;
+    // The list draws the rows of the new place first.
+    await new Promise((resolve) => requestAnimationFrame(() => requestAnimationFrame(resolve)));
     const box = scroller.getBoundingClientRect();
-    const target = document
-      .elementsFromPoint(box.left + box.width / 2, box.top + box.height / 2)
-      .find((e) => e.hasAttribute("data-swipe-key")) as HTMLElement | undefined;
+    const middle = box.top + box.height / 2;
+    const distance = (e: Element) => {
+      const r = e.getBoundingClientRect();
+      return r.top <= middle && r.bottom >= middle
+        ? 0
+        : Math.min(Math.abs(r.top - middle), Math.abs(r.bottom - middle));
+    };
+    const target = [...scroller.querySelectorAll<HTMLElement>("[data-swipe-key]")].sort(
+      (a, b) => distance(a) - distance(b),
+    )[0];
     if (!target) throw new Error("no bubble in the middle of the view");
     const key = target.dataset.swipeKey;
     const seen: number[] = [];
@@ -123,7 +140,8 @@ test("an older page comes in above without moving the message in view, in any fr
   // The older page came in above.
   expect(await messageList(page).evaluate((e) => e.scrollHeight)).toBeGreaterThan(heightBefore + 500);
   const seen = await page.evaluate(() => (window as unknown as { seen: number[] }).seen);
-  for (const top of seen) expect(Math.abs(top - seen[0])).toBeLessThan(1);
+  const moved = seen.map((top, frame) => ({ frame, by: top - seen[0] })).filter((f) => !(Math.abs(f.by) < 1));
+  expect(moved, `frames in which the bubble moved, of ${seen.join(" ")}`).toEqual([]);
   await screenshot(page, "conversation-scroll-2-older-page");
 });
 

@@ -518,7 +518,14 @@ function MessageList({ snap, state, isAiActive, slots }: MessageListProps) {
         ref={d.setScroller}
         role="list"
         aria-label="الرسائل"
-        style={{ height: "100%", overflowY: "auto", overflowAnchor: "none", outline: "none" }}
+        // Sized by the area it fills: a change among the rows is laid out within the scroller alone.
+        style={{
+          height: "100%",
+          overflowY: "auto",
+          overflowAnchor: "none",
+          outline: "none",
+          contain: "strict",
+        }}
       >
         {/* A short conversation sits at the bottom, next to the composer. */}
         <div
