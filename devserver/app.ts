@@ -1,6 +1,7 @@
 // The local agent service: a stand-in for the store's agent interface, used by the demo and by
 // every integration and end-to-end test. It listens on 127.0.0.1 only and keeps its state in memory.
 import { existsSync, statSync } from "node:fs";
+import { createServer } from "node:http";
 import { resolve } from "node:path";
 import cors from "@fastify/cors";
 import multipart from "@fastify/multipart";
@@ -8,12 +9,15 @@ import fastifyStatic from "@fastify/static";
 import Fastify, { type FastifyError, type FastifyInstance, type FastifyRequest } from "fastify";
 import { createContext, type DevContext, type Fault, fail } from "./context";
 import { startCustomer } from "./customer";
+import { DEV_CONTROL_HEADER, devControlRefusal, HOST_REFUSED, setSecurityHeaders } from "./guard";
 import { type Realtime, registerRealtime } from "./realtime/index";
 import { registerAuthRoutes } from "./routes/auth";
 import { registerConversationRoutes } from "./routes/conversation";
 import { registerDevRoutes } from "./routes/dev";
 import { registerEventRoutes } from "./routes/events";
 import { registerInboxRoutes } from "./routes/inbox";
+import { registerMapRoutes } from "./routes/location";
+import { registerMediaRoutes } from "./routes/media";
 import { registerPolicyRoutes } from "./routes/policy";
 import { registerToolRoutes } from "./routes/tools";
 import { storageMedia } from "./seed_messages";
@@ -95,6 +99,13 @@ export async function startDevServer(overrides: Partial<Settings> = {}): Promise
     bodyLimit: settings.maxBodyBytes,
     trustProxy: false,
     forceCloseConnections: true,
+    // The security headers go on at the socket level, so every answer carries them: framework
+    // errors, hijacked streams and static files included.
+    serverFactory: (handler) =>
+      createServer((request, response) => {
+        setSecurityHeaders(response);
+        handler(request, response);
+      }),
   });
 
   app.removeContentTypeParser(["application/json", "text/plain"]);
@@ -116,10 +127,14 @@ export async function startDevServer(overrides: Partial<Settings> = {}): Promise
   });
 
   app.addHook("onRequest", async (request, reply) => {
+    if (!ctx.hostAllowed(request.headers.host)) return fail(reply, 403, HOST_REFUSED);
     const path = request.url.split("?")[0];
-    if (path.startsWith("/__dev/")) {
+    // Decided on the matched route too: the router decodes the path, so "/%5F%5Fdev/reset" is a control.
+    if (path.startsWith("/__dev/") || request.routeOptions.url?.startsWith("/__dev/")) {
       if (!LOOPBACK.has(request.socket.remoteAddress ?? ""))
         return fail(reply, 403, "متاح من الجهاز المحلي فقط");
+      const refused = devControlRefusal(request.method, request.headers, settings.corsOrigins);
+      if (refused) return fail(reply, 403, refused);
       return;
     }
     const fault = ctx.faults.take(request.method, path);
@@ -154,7 +169,7 @@ export async function startDevServer(overrides: Partial<Settings> = {}): Promise
   await app.register(cors, {
     origin: (origin, done) => done(null, origin !== undefined && allowed.has(origin)),
     methods: ["GET", "POST", "PUT", "DELETE", "OPTIONS"],
-    allowedHeaders: ["Authorization", "Content-Type", "Accept"],
+    allowedHeaders: ["Authorization", "Content-Type", "Accept", DEV_CONTROL_HEADER],
   });
   await app.register(multipart, {
     limits: { fileSize: settings.maxUploadBytes, files: 1, fields: 20, fieldSize: settings.maxBodyBytes },
@@ -178,6 +193,8 @@ export async function startDevServer(overrides: Partial<Settings> = {}): Promise
     return reply.type(file.type).send(file.bytes);
   });
   registerDevRoutes(app, ctx);
+  registerMediaRoutes(app, ctx);
+  registerMapRoutes(app);
   const realtime = registerRealtime(app, ctx);
   ctx.realtime = realtime;
 

@@ -1,5 +1,6 @@
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from "vitest";
+import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
 import type { DevServer } from "./app";
+import { OTP_LOCK_MS, OTP_MAX_TRIES, OTP_VALID_MS } from "./routes/auth";
 import { call, isArabic, signIn, startTestServer } from "./testing";
 
 let server: DevServer;
@@ -11,6 +12,11 @@ afterAll(() => server.close());
 beforeEach(async () => {
   await call(server, "POST", "/__dev/reset");
 });
+
+const requestCode = async (phone: string) =>
+  expect((await call(server, "POST", "/request-otp", { body: { phone } })).body.success).toBe(true);
+const verify = async (phone: string, code: string) =>
+  (await call(server, "POST", "/verify-otp", { body: { phone, otp_code: code } })).body;
 
 describe("sign-in", () => {
   const demo = () => server.settings;
@@ -66,6 +72,7 @@ describe("sign-in", () => {
       false,
     ],
   ])("%s", async (_name, path, body, ok) => {
+    if (path === "/verify-otp") await requestCode(demo().demoPhone);
     const answer = await call(server, "POST", path, { body: body() });
     expect(answer.status).toBe(200);
     expect(answer.body.success).toBe(ok);
@@ -113,6 +120,61 @@ describe("sign-in", () => {
     const a = await signIn(server);
     const b = await signIn(server);
     expect(a).not.toBe(b);
+  });
+});
+
+describe("one-time code", () => {
+  const phone = () => server.settings.demoPhone;
+  const code = () => server.settings.otpCode;
+  const BAD_CODE = "رمز التحقق غير صحيح أو انتهت صلاحيته";
+  const LOCKED = "تجاوزت عدد المحاولات المسموح بها، يرجى المحاولة لاحقاً";
+
+  it("is only good after it was asked for, for one sign-in", async () => {
+    expect(await verify(phone(), code())).toEqual({ success: false, error: BAD_CODE });
+    await requestCode(phone());
+    expect((await verify(phone(), code())).success).toBe(true);
+    expect(await verify(phone(), code())).toEqual({ success: false, error: BAD_CODE });
+  });
+
+  it("bounds the wrong tries per phone; a sign-in clears the count, a reset lifts the lock-out", async () => {
+    await requestCode(phone());
+    for (let i = 1; i < OTP_MAX_TRIES; i++) expect((await verify(phone(), "000000")).error).toBe(BAD_CODE);
+    expect((await verify(phone(), code())).success).toBe(true);
+
+    // The same phone in another written form counts against the same bound.
+    await requestCode(phone());
+    for (let i = 1; i < OTP_MAX_TRIES; i++)
+      expect((await verify("+962 79 000 0000", "000000")).error).toBe(BAD_CODE);
+    expect(await verify(phone(), "000000")).toEqual({ success: false, error: LOCKED });
+    // Asking again does not lift it: the right code is still refused.
+    await requestCode(phone());
+    expect(await verify(phone(), code())).toEqual({ success: false, error: LOCKED });
+    // Another agent's phone is not affected.
+    await requestCode("962791111111");
+    expect((await verify("962791111111", code())).success).toBe(true);
+
+    await call(server, "POST", "/__dev/reset");
+    await requestCode(phone());
+    expect((await verify(phone(), code())).success).toBe(true);
+  });
+
+  it("goes stale after its time, and a lock-out ends after its own", async () => {
+    vi.useFakeTimers({ toFake: ["Date"] });
+    try {
+      await requestCode(phone());
+      vi.setSystemTime(Date.now() + OTP_VALID_MS + 1);
+      expect(await verify(phone(), code())).toEqual({ success: false, error: BAD_CODE });
+
+      await requestCode(phone());
+      for (let i = 0; i < OTP_MAX_TRIES; i++) await verify(phone(), "000000");
+      await requestCode(phone());
+      expect((await verify(phone(), code())).error).toBe(LOCKED);
+      vi.setSystemTime(Date.now() + OTP_LOCK_MS + 1);
+      await requestCode(phone());
+      expect((await verify(phone(), code())).success).toBe(true);
+    } finally {
+      vi.useRealTimers();
+    }
   });
 });
 

@@ -1,6 +1,7 @@
 // What every route module and the real-time side share: settings, state, the one bearer-token
 // check, the fault switchboard and the real-time publisher.
 import type { FastifyReply, FastifyRequest } from "fastify";
+import { hostChecker } from "./guard";
 import type { Realtime } from "./realtime/index";
 import type { Settings } from "./settings";
 import { type Agent, type DevState, type JsonMap, type TokenEntry, tokenKey } from "./state";
@@ -48,6 +49,8 @@ export interface DevContext {
   realtime: Realtime;
   /** "http://127.0.0.1:PORT", known once the server listens. */
   origin: string;
+  /** Whether a Host header names this service: loopback names on its port, or a configured host. */
+  hostAllowed(host: unknown): boolean;
 }
 
 export const AUTH_REQUIRED_ERROR = "انتهت الجلسة أو رمز الدخول غير صالح، يرجى تسجيل الدخول";
@@ -101,7 +104,8 @@ export function agentRecord(agent: Agent, state: DevState): JsonMap {
 }
 
 export function createContext(settings: Settings, state: DevState, realtime: Realtime): DevContext {
-  return {
+  const ctx: DevContext = {
+    hostAllowed: hostChecker(settings.allowedHosts, () => Number(new URL(ctx.origin).port || 80)),
     settings,
     state,
     faults: createFaults(),
@@ -121,6 +125,7 @@ export function createContext(settings: Settings, state: DevState, realtime: Rea
       return { token, entry, agent, agentRecord: agentRecord(agent, state), store: { ...state.store } };
     },
   };
+  return ctx;
 }
 
 /** A refusal in the service's answer shape. */

@@ -13,12 +13,15 @@
 //   DEV_PUSHER_APP_ID         "1900001"
 //   DEV_TOKEN_TTL_S           604800 (7 days) before a sign-in token expires
 //   DEV_CORS_ORIGINS          comma list of origins that get CORS headers; none by default
+//   DEV_ALLOWED_HOSTS         comma list of extra Host names ("name" or "name:port") the service answers
+//                             besides 127.0.0.1, localhost and [::1] on its port; none by default
 //   DEV_STATIC_DIR            "dist", the built app served at "/" when it exists
 //   DEV_CUSTOMER_INTERVAL_MS  0 (off) for startDevServer; the demo CLI uses 25000 when unset
 //   DEV_MAX_BODY_BYTES        1 MiB for JSON bodies
 //   DEV_MAX_UPLOAD_BYTES      25 MiB per uploaded file
 //   DEV_SEED_LEADS            320 leads in the seed (and after every reset); benchmarks ask for more
 import defaults from "./defaults.json" with { type: "json" };
+import { hostEntry } from "./guard";
 
 export interface Settings {
   /** Always loopback: the service is for the demo and tests only. */
@@ -38,6 +41,8 @@ export interface Settings {
   tokenTtlS: number;
   /** Origins that receive CORS headers; none by default. */
   corsOrigins: string[];
+  /** Host header values accepted besides the loopback names, lower case; an entry without a port means the service's port. */
+  allowedHosts: string[];
   /** Folder of the built app served at "/"; ignored when it does not exist. */
   staticDir: string;
   /** How often the simulated customer writes; 0 turns it off. */
@@ -88,12 +93,27 @@ export function loadSettings(env: Env = process.env): Settings {
       .split(",")
       .map((origin) => origin.trim().replace(/\/+$/, ""))
       .filter((origin) => origin !== ""),
+    allowedHosts: allowedHosts(text(env, "DEV_ALLOWED_HOSTS")),
     staticDir: text(env, "DEV_STATIC_DIR"),
     customerIntervalMs: integer(env, "DEV_CUSTOMER_INTERVAL_MS", 0),
     maxBodyBytes: integer(env, "DEV_MAX_BODY_BYTES", 1024),
     maxUploadBytes: integer(env, "DEV_MAX_UPLOAD_BYTES", 1024),
     seedLeads: seedLeadsSetting(env),
   };
+}
+
+function allowedHosts(raw: string): string[] {
+  return raw
+    .split(",")
+    .filter((entry) => entry.trim() !== "")
+    .map((entry) => {
+      const host = hostEntry(entry);
+      if (!host)
+        throw new Error(
+          `DEV_ALLOWED_HOSTS entries are host names with an optional port (got "${entry.trim()}")`,
+        );
+      return host;
+    });
 }
 
 /** DEV_SEED_LEADS alone, for code that holds no settings object. */

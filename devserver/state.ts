@@ -85,6 +85,8 @@ export class DevState {
   chatQueries: string[] = [];
   /** Phones that asked for a code, with the time they asked. */
   otpRequests = new Map<string, number>();
+  /** Wrong codes per phone since its last sign-in, and until when the phone is locked out. */
+  otpFailures = new Map<string, { count: number; lockedUntil: number }>();
 
   private readonly seedInput: SeedInput;
 
@@ -117,6 +119,7 @@ export class DevState {
     this.consent = null;
     this.chatQueries = [];
     this.otpRequests = new Map();
+    this.otpFailures = new Map();
   }
 
   /** A fresh random bearer token for the agent. */

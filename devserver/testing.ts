@@ -6,6 +6,7 @@ import type { SecureStore } from "../src/core/platform";
 import { FakeSecureStore } from "../src/core/platform/fake_platform";
 import type { PusherOptions, RealtimeSocket } from "../src/core/pusher_service";
 import { type DevServer, startDevServer } from "./app";
+import { DEV_CONTROL_HEADER } from "./guard";
 import type { Settings } from "./settings";
 
 /** A local service for one test file: a free loopback port, no app files, no simulated customer. */
@@ -57,7 +58,10 @@ export interface CallOptions {
   headers?: Record<string, string>;
 }
 
-/** One request to the agent interface (path relative to /api/v1/agent, or absolute from "/__dev/"). */
+/**
+ * One request to the agent interface (path relative to /api/v1/agent, or absolute from "/__dev/").
+ * Controls other than GET go out as the service asks of them: JSON with the control header.
+ */
 export async function call(
   server: DevServer,
   method: string,
@@ -70,6 +74,10 @@ export async function call(
   let body: string | undefined;
   if (options.raw !== undefined) body = options.raw;
   else if (options.body !== undefined) body = JSON.stringify(options.body);
+  if (path.startsWith("/__dev/") && method !== "GET" && method !== "HEAD") {
+    headers[DEV_CONTROL_HEADER] ??= "1";
+    body ??= "{}";
+  }
   if (body !== undefined) headers["content-type"] ??= "application/json";
   const response = await fetch(url, { method, headers, body });
   const text = await response.text();

@@ -139,6 +139,40 @@ describe("lead tools", () => {
     expect((await call(server, "DELETE", `/notes/${String(note.id)}`, { token })).status).toBe(403);
   });
 
+  it.each<[string, Map | null]>([
+    ["the default abilities", { can_delete_notes: true }],
+    ["no abilities object", null],
+    ["the own-notes ability as text", { can_delete_own_notes: "1" }],
+  ])("deletes exactly the notes the app offers a delete button for, with %s", async (_name, abilities) => {
+    await call(server, "POST", "/__dev/abilities", { body: { abilities } });
+    const otherPhone = "962791111111";
+    await call(server, "POST", "/request-otp", { body: { phone: otherPhone } });
+    const other = (
+      await call(server, "POST", "/verify-otp", {
+        body: { phone: otherPhone, otp_code: server.settings.otpCode },
+      })
+    ).body.token as string;
+    const theirs = (
+      await call(server, "POST", `/leads/${leadId}/notes`, { token: other, body: { body: "ملاحظة زميل" } })
+    ).body.note as Map;
+    await post(`/leads/${leadId}/notes`, { body: "ملاحظتي" });
+
+    // The seeded notes carry "can_delete" true, false and not at all, by several authors.
+    const listed: Map[] = [];
+    for (const id of new Set(server.state.notes.map((note) => note.leadId)))
+      listed.push(...((await get(`/leads/${id}/notes`)).body.notes as Map[]));
+    const offered = (note: Map) => note.can_delete !== false;
+    expect(listed.map(offered)).toEqual(expect.arrayContaining([true, false]));
+    expect(listed.find((note) => note.id === theirs.id)?.can_delete).toBe(false);
+
+    const statuses = [];
+    for (const note of listed)
+      statuses.push((await call(server, "DELETE", `/notes/${String(note.id)}`, { token })).status);
+    expect(statuses).toEqual(listed.map((note) => (offered(note) ? 200 : 403)));
+    // The author may still delete their own note.
+    expect((await call(server, "DELETE", `/notes/${String(theirs.id)}`, { token: other })).status).toBe(200);
+  });
+
   it.each<[string, unknown]>([
     ["/notes", { body: "   " }],
     ["/notes", { body: 5 }],

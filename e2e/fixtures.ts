@@ -5,6 +5,7 @@ import { mkdirSync } from "node:fs";
 import { join } from "node:path";
 import { test as base, expect, type Page } from "@playwright/test";
 import defaults from "../devserver/defaults.json" with { type: "json" };
+import { DEV_CONTROL_HEADER } from "../devserver/guard";
 import { spawnLocalService } from "../devserver/spawn";
 
 export interface LocalService {
@@ -27,7 +28,8 @@ const root = join(import.meta.dirname, "..");
 async function call(url: string, method: string, body?: unknown): Promise<unknown> {
   const response = await fetch(url, {
     method,
-    headers: body === undefined ? {} : { "Content-Type": "application/json" },
+    // The service takes /__dev/ controls only as JSON with its control header.
+    headers: body === undefined ? {} : { "Content-Type": "application/json", [DEV_CONTROL_HEADER]: "1" },
     body: body === undefined ? undefined : JSON.stringify(body),
   });
   const text = await response.text();

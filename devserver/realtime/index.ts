@@ -68,7 +68,9 @@ export function registerRealtime(
   timings?: SocketTimings,
 ): RealtimeControls {
   const signer = createSigner(ctx.settings);
-  const sockets = new PusherSockets(app.server, ctx.settings.pusherKey, signer, timings);
+  const sockets = new PusherSockets(app.server, ctx.settings.pusherKey, signer, timings, (host) =>
+    ctx.hostAllowed(host),
+  );
   const streams = new PushStreams();
   let refusing = false;
 

@@ -5,6 +5,7 @@ import { randomInt } from "node:crypto";
 import type { IncomingMessage, Server } from "node:http";
 import type { Duplex } from "node:stream";
 import { type RawData, WebSocket, WebSocketServer } from "ws";
+import { rawRefusal } from "../guard";
 import type { ChannelSigner } from "./signer";
 
 export const ACTIVITY_TIMEOUT_S = 120;
@@ -76,6 +77,7 @@ export class PusherSockets {
       activityTimeoutS: ACTIVITY_TIMEOUT_S,
       pongTimeoutS: PONG_TIMEOUT_S,
     },
+    private readonly acceptsHost: (host: unknown) => boolean = () => true,
   ) {
     server.on("upgrade", (request: IncomingMessage, socket: Duplex, head: Buffer) =>
       this.upgrade(request, socket, head),
@@ -87,19 +89,32 @@ export class PusherSockets {
 
   private upgrade(request: IncomingMessage, socket: Duplex, head: Buffer): void {
     socket.on("error", () => socket.destroy());
-    const url = new URL(request.url ?? "/", "http://127.0.0.1");
-    const match = APP_PATH.exec(url.pathname);
-    if (!match || this.closed) {
-      socket.end("HTTP/1.1 404 Not Found\r\nConnection: close\r\nContent-Length: 0\r\n\r\n");
+    if (!this.acceptsHost(request.headers.host)) {
+      socket.end(rawRefusal(403, "Forbidden"));
+      return;
+    }
+    // This runs in the server's upgrade event, outside any request handler: a throw here (a
+    // malformed address or percent-encoding) would end the whole process.
+    let key: string;
+    let protocol: string | null;
+    try {
+      const url = new URL(request.url ?? "/", "http://127.0.0.1");
+      const match = APP_PATH.exec(url.pathname);
+      if (!match || this.closed) {
+        socket.end(rawRefusal(404, "Not Found"));
+        return;
+      }
+      key = decodeURIComponent(match[1]);
+      protocol = url.searchParams.get("protocol");
+    } catch {
+      socket.end(rawRefusal(400, "Bad Request"));
       return;
     }
     if (Date.now() < this.downUntil) {
-      socket.end("HTTP/1.1 503 Service Unavailable\r\nConnection: close\r\nContent-Length: 0\r\n\r\n");
+      socket.end(rawRefusal(503, "Service Unavailable"));
       return;
     }
-    this.wss.handleUpgrade(request, socket, head, (ws) =>
-      this.accept(ws, decodeURIComponent(match[1]), url.searchParams.get("protocol")),
-    );
+    this.wss.handleUpgrade(request, socket, head, (ws) => this.accept(ws, key, protocol));
   }
 
   private accept(ws: WebSocket, key: string, protocol: string | null): void {

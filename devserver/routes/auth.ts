@@ -11,6 +11,14 @@ const MISSING_CODE = "يرجى إدخال رقم الهاتف ورمز التح�
 const MISSING_LOGIN = "يرجى إدخال اسم المستخدم وكلمة المرور";
 const BAD_LOGIN = "اسم المستخدم أو كلمة المرور غير صحيحة";
 const MISSING_FCM = "رمز الجهاز مطلوب";
+const OTP_LOCKED = "تجاوزت عدد المحاولات المسموح بها، يرجى المحاولة لاحقاً";
+
+/** A code is good this long after it was asked for. */
+export const OTP_VALID_MS = 10 * 60_000;
+/** Wrong codes a phone may send before it is locked out; a sign-in or a reset clears the count. */
+export const OTP_MAX_TRIES = 5;
+/** How long the lock-out lasts; asking for a new code does not lift it, as the code is fixed here. */
+export const OTP_LOCK_MS = 15 * 60_000;
 
 /** Digits of a phone as typed (spaces, "+", dashes allowed), leading zeros dropped; null when not a phone. */
 export function phoneDigits(value: unknown): string | null {
@@ -84,10 +92,30 @@ export function registerAuthRoutes(api: FastifyInstance, ctx: DevContext): void 
     const device = fcmToken(body.fcm_token);
     if (device === undefined) return fail(reply, 422, "رمز الجهاز غير صالح");
     const agent = agentByPhone(state, phone);
-    if (!agent || !sameSecret(String(rawCode).trim(), settings.otpCode)) {
+    if (!agent) return { success: false, error: BAD_CODE };
+    const now = Date.now();
+    const failures = state.otpFailures.get(agent.phone);
+    if (failures && failures.count >= OTP_MAX_TRIES) {
+      if (now < failures.lockedUntil) return { success: false, error: OTP_LOCKED };
+      state.otpFailures.delete(agent.phone);
+    }
+    // The comparison runs whether or not a code was asked for, so the answer time tells nothing.
+    const codeOk = sameSecret(String(rawCode).trim(), settings.otpCode);
+    const requestedAt = state.otpRequests.get(agent.phone);
+    if (requestedAt === undefined || now - requestedAt > OTP_VALID_MS) {
       return { success: false, error: BAD_CODE };
     }
+    if (!codeOk) {
+      const count = (state.otpFailures.get(agent.phone)?.count ?? 0) + 1;
+      const locked = count >= OTP_MAX_TRIES;
+      state.otpFailures.set(agent.phone, { count, lockedUntil: locked ? now + OTP_LOCK_MS : 0 });
+      if (!locked) return { success: false, error: BAD_CODE };
+      // The code asked for is spent: after the lock-out a new one must be asked for.
+      state.otpRequests.delete(agent.phone);
+      return { success: false, error: OTP_LOCKED };
+    }
     state.otpRequests.delete(agent.phone);
+    state.otpFailures.delete(agent.phone);
     return signInAnswer(ctx, agent, device);
   });
 

@@ -2,7 +2,7 @@
 // delivery states that move on as the app polls, the media the service stores and serves, and
 // the lead actions (block, unblock, complete tasks, resume the AI).
 import { randomUUID } from "node:crypto";
-import { mkdirSync, readFileSync, rmSync, writeFileSync } from "node:fs";
+import { readFileSync, writeFileSync } from "node:fs";
 import { resolve } from "node:path";
 import type { MultipartFile } from "@fastify/multipart";
 import type { FastifyInstance, FastifyReply, FastifyRequest } from "fastify";
@@ -32,7 +32,9 @@ import {
   setSeq,
 } from "../seed_messages";
 import { isoNow, type JsonMap, type Lead, type Message } from "../state";
+import { createUploadDir } from "../uploads";
 import { leadForWire } from "./inbox";
+import { registerSendLocationRoute } from "./location";
 
 export const PAGE_DEFAULT = 35;
 const PAGE_MAX = 100;
@@ -185,15 +187,15 @@ export function registerConversationRoutes(api: FastifyInstance, ctx: DevContext
   const deliveries = new WeakMap<Message, Delivery>();
   /** Stored upload name → its content type and the name a download is offered under. */
   const uploads = new Map<string, { type: string; downloadName: string }>();
-  const uploadDir = resolve(import.meta.dirname, "..", "uploads", `${process.pid}-${randomUUID()}`);
-  let madeDir = false;
+  const uploadFolder = createUploadDir();
+  const uploadDir = uploadFolder.path;
   const timers = new Set<ReturnType<typeof setTimeout>>();
   const rand = prng(777);
 
   api.addHook("onClose", async () => {
     for (const timer of timers) clearTimeout(timer);
     timers.clear();
-    if (madeDir) rmSync(uploadDir, { recursive: true, force: true });
+    uploadFolder.remove();
   });
 
   function leadFor(request: FastifyRequest<{ Params: { leadId: string } }>, reply: FastifyReply) {
@@ -416,13 +418,19 @@ export function registerConversationRoutes(api: FastifyInstance, ctx: DevContext
 
     // Stored under a name of the service's own making; the sent name is only ever a label.
     const stored = `${randomUUID()}.${extension}`;
-    if (!madeDir) {
-      mkdirSync(uploadDir, { recursive: true });
-      madeDir = true;
-    }
+    uploadFolder.ensure();
     writeFileSync(resolve(uploadDir, stored), file.bytes);
+    // Control characters, path separators and the bidirectional embeddings, overrides and
+    // isolates are dropped: "invoice\u202Efdp.exe" must not be offered as if it ended in ".pdf".
     const label = [...file.name]
-      .filter((char) => char.charCodeAt(0) >= 0x20 && char !== "\u007f" && char !== "/" && char !== "\\")
+      .filter(
+        (char) =>
+          char.charCodeAt(0) >= 0x20 &&
+          char !== "\u007f" &&
+          char !== "/" &&
+          char !== "\\" &&
+          !/[\u202A-\u202E\u2066-\u2069]/.test(char),
+      )
       .join("")
       .slice(0, 200);
     uploads.set(stored, { type: file.type, downloadName: label || `file.${extension}` });
@@ -523,4 +531,6 @@ export function registerConversationRoutes(api: FastifyInstance, ctx: DevContext
     lead.ai_override_until = null;
     return { success: true, message: "تم استئناف ردود المساعد الذكي لهذا العميل ⚡" };
   });
+
+  registerSendLocationRoute(api, ctx, { leadFor, storeOutgoing, refusal });
 }

@@ -51,11 +51,27 @@ function stagesAnswer(ctx: DevContext): unknown {
   }
 }
 
+/** The flag rule the app reads "can_delete" with. */
+function flag(value: unknown): boolean {
+  return value === true || value === 1 || value === "1" || value === "true";
+}
+
 function noteForWire(note: Note, signedIn: SignedInAgent): JsonMap {
   const record = { ...note.record };
   // Notes that carry no "can_delete" leave the decision to the agent's abilities.
-  if (record.can_delete === true && note.authorId !== signedIn.agent.id) record.can_delete = false;
+  if (flag(record.can_delete) && note.authorId !== signedIn.agent.id) record.can_delete = false;
   return record;
+}
+
+/**
+ * The app's rule for its delete button, on the note as this agent is sent it: the agent's
+ * ability, and the note's "can_delete" (or "canDelete") absent or true.
+ */
+function mayDelete(abilities: JsonMap | null, note: Note, signedIn: SignedInAgent): boolean {
+  if (!allows(abilities, "notes")) return false;
+  const record = noteForWire(note, signedIn);
+  const canDelete = record.can_delete ?? record.canDelete;
+  return canDelete === undefined || canDelete === null || flag(canDelete);
 }
 
 export function registerToolRoutes(api: FastifyInstance, ctx: DevContext): void {
@@ -130,10 +146,7 @@ export function registerToolRoutes(api: FastifyInstance, ctx: DevContext): void 
     const id = pathId(request.params.noteId);
     const index = id === null ? -1 : state.notes.findIndex((note) => note.id === id);
     if (index < 0) return fail(reply, 404, "الملاحظة غير موجودة");
-    const note = state.notes[index];
-    const own = note.authorId === signedIn.agent.id;
-    if (!allows(state.abilities, "notes") || (note.record.can_delete === false && !own))
-      return fail(reply, 403, FORBIDDEN);
+    if (!mayDelete(state.abilities, state.notes[index], signedIn)) return fail(reply, 403, FORBIDDEN);
     state.notes.splice(index, 1);
     return { success: true, message: "تم حذف الملاحظة" };
   });

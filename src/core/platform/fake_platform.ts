@@ -1,6 +1,9 @@
 // In-memory device features for unit tests, each with the controls a test needs.
 
 import { Emitter } from "../emitter";
+import { FakeAudioRecorder } from "./fake_audio_recorder";
+import { FakeCameraDevices, FakeGallery, FakeLocationService, FakeOrientation } from "./fake_capture";
+import { MemoryTempFiles } from "./temp_files";
 import type {
   AppLifecycle,
   Clipboard,
@@ -153,9 +156,18 @@ export interface FakePlatform extends Platform {
   haptics: FakeHaptics;
   push: FakePushMessaging;
   localNotifications: FakeLocalNotifications;
+  camera: FakeCameraDevices;
+  tempFiles: MemoryTempFiles;
+  gallery: FakeGallery;
+  orientation: FakeOrientation;
+  geolocation: FakeLocationService;
+  /** Every recorder handed out, oldest first. */
+  recorders: FakeAudioRecorder[];
 }
 
 export function createFakePlatform(): FakePlatform {
+  const tempFiles = new MemoryTempFiles();
+  const recorders: FakeAudioRecorder[] = [];
   return {
     secureStore: new FakeSecureStore(),
     lifecycle: new FakeLifecycle(),
@@ -164,5 +176,16 @@ export function createFakePlatform(): FakePlatform {
     haptics: new FakeHaptics(),
     push: new FakePushMessaging(),
     localNotifications: new FakeLocalNotifications(),
+    recorders,
+    createAudioRecorder: () => {
+      const recorder = new FakeAudioRecorder();
+      recorders.push(recorder);
+      return recorder;
+    },
+    camera: new FakeCameraDevices(tempFiles),
+    tempFiles,
+    gallery: new FakeGallery(tempFiles),
+    orientation: new FakeOrientation(),
+    geolocation: new FakeLocationService(),
   };
 }

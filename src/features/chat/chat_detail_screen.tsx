@@ -61,6 +61,7 @@ import {
 } from "../../core/providers";
 import { useScreenState } from "../../core/use_screen_state";
 import { DirectionalSwipeBack } from "../../core/widgets/directional_swipe_back";
+import { _openWhatsAppCamera, CameraButton, useLocationShareFlow } from "./chat_capture_actions";
 import {
   type ChatDetailDeps,
   type ChatDetailSnapshot,
@@ -89,6 +90,7 @@ import { useChromeSnapshot } from "./widgets/chrome_snapshot";
 import { ComposerField } from "./widgets/composer_field";
 import { ConversationLoadError } from "./widgets/conversation_load_error";
 import { _pickDocument, _pickImage, _pickVideo, _showMediaPicker } from "./widgets/media_picker";
+import { mediaBubbleSlots, voiceComposerSlots } from "./widgets/media_slots";
 import type { BubbleSlots } from "./widgets/message_bubble";
 import { MessageArea } from "./widgets/message_list";
 
@@ -163,6 +165,7 @@ function appDeps(): ChatDetailDeps {
     showMessage: showChatNotice,
     openConversation: (leadId) => void navigatorKey.current?.pushReplacement(chatDetailRoute(leadId)),
     confirmBlock: confirmBlockDialog,
+    createRecorder: () => platform.createAudioRecorder(),
   };
 }
 
@@ -199,6 +202,11 @@ export function ChatDetailScreen({ leadId, initialLead, bubbleSlots, composerSlo
         : null,
     [meta, chromeLead, state, leadId],
   );
+  const chromeSending = chrome.isSending;
+  const composerParts = useMemo(
+    () => ({ ...voiceComposerSlots(state, chromeSending), ...composerSlots }),
+    [state, chromeSending, composerSlots],
+  );
 
   return (
     <DirectionalSwipeBack>
@@ -222,9 +230,14 @@ export function ChatDetailScreen({ leadId, initialLead, bubbleSlots, composerSlo
           {snap.loadFailed && snap.messages.length === 0 ? (
             <ConversationLoadError onRetry={() => void state.retryLoad()} />
           ) : (
-            <MessageArea snap={snap} state={state} isAiActive={isAiActive} slots={bubbleSlots} />
+            <MessageArea
+              snap={snap}
+              state={state}
+              isAiActive={isAiActive}
+              slots={bubbleSlots ?? mediaBubbleSlots}
+            />
           )}
-          <ComposerPart snap={chrome} state={state} slots={composerSlots} />
+          <ComposerPart snap={chrome} state={state} slots={composerParts} />
         </Box>
       </Box>
     </DirectionalSwipeBack>
@@ -672,6 +685,7 @@ function Composer({ snap, state, slots }: Parts & { slots?: ComposerSlots }) {
   const input = useRef<HTMLTextAreaElement>(null);
   const lead = snap.lead;
   const isComment = lead?.is_comment === true;
+  const location = useLocationShareFlow(state);
 
   useEffect(() => {
     if (snap.cursorToEndRequest === 0) return;
@@ -767,6 +781,9 @@ function Composer({ snap, state, slots }: Parts & { slots?: ComposerSlots }) {
                   pickImage: () => void pickImages(),
                   pickVideo: () => void pickVideo(),
                   pickDocument: () => void pickDocument(),
+                  startRecording: () => void state._startRecording(),
+                  openCamera: () => void _openWhatsAppCamera(state),
+                  sendLocation: () => void location._handleSendLocation(),
                 })
               }
               sx={{ color: colors.brand, width: 42, height: 42 }}
@@ -787,7 +804,11 @@ function Composer({ snap, state, slots }: Parts & { slots?: ComposerSlots }) {
           }}
         >
           {field}
-          {slots?.cameraButton?.(snap.isSending)}
+          {slots?.cameraButton ? (
+            slots.cameraButton(snap.isSending)
+          ) : (
+            <CameraButton state={state} disabled={snap.isSending} />
+          )}
         </Box>
         {snap.hasText ? (
           <SendButton
