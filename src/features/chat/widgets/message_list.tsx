@@ -34,7 +34,7 @@ const EDGE_PX = 12;
 const FIRST_ROW_PX = 100;
 const FIRST_OVERSCAN_PX = 150;
 /** The mounted rows are widened once the view comes this close to their edge. */
-const WIDEN_MARGIN_PX = 300;
+const WIDEN_MARGIN_PX = 200;
 
 export interface MessageListProps {
   snap: ChatDetailSnapshot;
@@ -221,6 +221,8 @@ class ListDriver {
   /** After the rows changed or resized: measure, place, restore, and widen the window if needed. */
   settle(now: boolean): void {
     if (!this.scroller) return;
+    // The agent scrolled up and the change came before the scroll event: they are no longer at the end.
+    if (this.scroller.scrollTop < this._lastScrollTop - 1) this._followScroll();
     // One layout: the spacers were sized when the rows were drawn (the rows they stand for are not
     // mounted, so measuring the mounted ones changes nothing of theirs).
     this.measure();
@@ -247,6 +249,14 @@ class ListDriver {
   }
 
   onScroll(): void {
+    if (!this.scroller) return;
+    this._followScroll();
+    this.captureAnchor();
+    this.checkWindow(true);
+  }
+
+  /** Whether the list is at its end after a scroll. */
+  private _followScroll(): void {
     const s = this.scroller;
     if (!s) return;
     // Only the agent scrolls the list up: a scroll to the end on its way gives way to them.
@@ -256,8 +266,6 @@ class ListDriver {
       this.pinned = true;
       this.wantEnd = false;
     } else this.pinned = false;
-    this.captureAnchor();
-    this.checkWindow(true);
   }
 
   /** Goes to the end; a smooth way there is followed through the changes on the way. */

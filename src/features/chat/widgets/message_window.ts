@@ -10,7 +10,7 @@ export interface RowWindow {
 
 export const ESTIMATED_ROW_PX = 64;
 /** Pixels drawn beyond the view on each side. */
-export const OVERSCAN_PX = 700;
+export const OVERSCAN_PX = 400;
 /** Most rows mounted at once; only a view taller than this many rows mounts more. */
 export const MAX_MOUNTED = 70;
 
