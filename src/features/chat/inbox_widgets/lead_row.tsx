@@ -115,7 +115,7 @@ function ToolsLine({ lead }: { lead: LeadRecord }) {
   return (
     <span className="inbox-tools">
       {tools.assignee ? (
-        <span className="inbox-tool-chip" data-kind="assignee">
+        <span className="inbox-tool-chip" data-kind="assignee" dir="auto">
           {tools.assignee.name}
         </span>
       ) : (
@@ -130,6 +130,7 @@ function ToolsLine({ lead }: { lead: LeadRecord }) {
             // biome-ignore lint/suspicious/noArrayIndexKey: a lead's tags may repeat an id
             key={`${index}-${tag.id}`}
             className="inbox-tool-chip"
+            dir="auto"
             style={{
               color: argbToCss(argb),
               background: argbToCss(argb, 0.15),
@@ -208,7 +209,9 @@ export const LeadRow = memo(function LeadRow({ lead, aiActive, showTools, onOpen
       </span>
       <span className="inbox-row-body">
         <span className="inbox-line">
-          <span className="inbox-name">{name ?? "عميل"}</span>
+          <span className="inbox-name" dir="auto">
+            {name ?? "عميل"}
+          </span>
           {isComment ? (
             <span
               className="inbox-state-chip"
@@ -236,7 +239,9 @@ export const LeadRow = memo(function LeadRow({ lead, aiActive, showTools, onOpen
           </span>
         ) : null}
         <span className="inbox-line">
-          <span className="inbox-preview">{rowPreviewText(lead)}</span>
+          <span className="inbox-preview" dir="auto">
+            {rowPreviewText(lead)}
+          </span>
           {unread ? <span className="inbox-unread-pill">{unreadCount}</span> : null}
         </span>
         {showTools ? <ToolsLine lead={lead} /> : null}

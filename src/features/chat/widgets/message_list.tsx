@@ -10,10 +10,19 @@
 
 import ArrowDownwardRounded from "@mui/icons-material/ArrowDownwardRounded";
 import { Box, ButtonBase, CircularProgress, Typography } from "@mui/material";
-import { useCallback, useEffect, useLayoutEffect, useMemo, useReducer, useRef } from "react";
+import {
+  type KeyboardEvent as ReactKeyboardEvent,
+  useCallback,
+  useEffect,
+  useLayoutEffect,
+  useMemo,
+  useReducer,
+  useRef,
+} from "react";
 import { flushSync } from "react-dom";
 import { colors } from "../../../app/colors";
 import { type JsonMap, parseDecimal, textForm, textOrEmpty } from "../../../core/json";
+import { handleRovingKeyDown } from "../../../core/widgets/roving_focus";
 import type { ChatDetailSnapshot, ChatDetailState, ChatScrollPort } from "../chat_detail_state";
 import { isPresent, jumpId, type MessageRecord } from "../message_record";
 import { type BubbleModel, deriveBubble } from "./bubble_rules";
@@ -526,6 +535,9 @@ function MessageList({ snap, state, isAiActive, slots }: MessageListProps) {
         ref={d.setScroller}
         role="list"
         aria-label="الرسائل"
+        // biome-ignore lint/a11y/noNoninteractiveTabindex: the scrolling list takes the keyboard, to scroll and to move among its bubbles.
+        tabIndex={0}
+        onKeyDown={(event: ReactKeyboardEvent) => handleRovingKeyDown(event, "[data-bubble]")}
         // Sized by the area it fills: a change among the rows is laid out within the scroller alone.
         style={{
           height: "100%",
