@@ -259,8 +259,16 @@ async function appFigures(server: DevServer, browser: Browser, rate: number): Pr
     const page = await context.newPage();
     // tsx names the functions handed to the page with a helper the page does not have.
     await page.addInitScript("globalThis.__name = (f) => f");
+    // The app's policy runs scripts of its own origin only: pusher-js is served as one of them.
+    const pusherScript = `${server.url}/__bench/pusher.min.js`;
+    await page.route(pusherScript, (route) =>
+      route.fulfill({
+        path: join(root, "node_modules/pusher-js/dist/web/pusher.min.js"),
+        contentType: "text/javascript",
+      }),
+    );
     await page.goto(server.url);
-    await page.addScriptTag({ path: join(root, "node_modules/pusher-js/dist/web/pusher.min.js") });
+    await page.addScriptTag({ url: pusherScript });
     // The plain listener subscribes first, so the server writes each frame to its socket first.
     const token = await signIn(server);
     await page.evaluate(watchPage, {
