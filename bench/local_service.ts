@@ -1,8 +1,10 @@
 // Helpers shared by the browser benchmarks: the local service as a child process and Chromium.
 
+import { existsSync, readdirSync, statSync } from "node:fs";
 import { join } from "node:path";
 import { chromium } from "@playwright/test";
 import { spawnLocalService } from "../devserver/spawn";
+import { buildLocal } from "../scripts/build_local.mjs";
 import { findChromium } from "../scripts/find_chromium.mjs";
 
 export const root = join(import.meta.dirname, "..");
@@ -38,4 +40,20 @@ export function percentile(values: number[], p: number): number {
 export function round(value: number, digits = 2): number {
   const f = 10 ** digits;
   return Math.round(value * f) / f;
+}
+
+function newestMtime(dir: string): number {
+  let newest = 0;
+  for (const entry of readdirSync(dir, { withFileTypes: true })) {
+    const path = join(dir, entry.name);
+    newest = Math.max(newest, entry.isDirectory() ? newestMtime(path) : statSync(path).mtimeMs);
+  }
+  return newest;
+}
+
+/** Builds the app for the local service unless dist/ is newer than every source file. */
+export function ensureBuilt(): void {
+  const index = join(root, "dist", "index.html");
+  if (existsSync(index) && statSync(index).mtimeMs > newestMtime(join(root, "src"))) return;
+  buildLocal();
 }

@@ -24,13 +24,22 @@ import {
   ButtonBase,
   CircularProgress,
   IconButton,
-  InputBase,
   Toolbar,
   Tooltip,
   Typography,
 } from "@mui/material";
 import { useAtomValue } from "jotai";
-import { type ComponentType, memo, type ReactNode, type SVGProps, useEffect, useRef } from "react";
+import {
+  type ComponentType,
+  memo,
+  type KeyboardEvent as ReactKeyboardEvent,
+  type ReactNode,
+  type SVGProps,
+  useCallback,
+  useEffect,
+  useMemo,
+  useRef,
+} from "react";
 import { colors, hexWithOpacity } from "../../app/colors";
 import { chatDetailRoute } from "../../app/routes";
 import { navigatorKey } from "../../core/app_keys";
@@ -80,6 +89,8 @@ import { newestCustomerTime } from "./reply_window";
 import { ChatHeaderActions, conversationActions } from "./widgets/chat_header_actions";
 import { confirmBlockDialog, showChatNotice } from "./widgets/chat_notices";
 import { ChatTitleLine } from "./widgets/chat_title_line";
+import { useChromeSnapshot } from "./widgets/chrome_snapshot";
+import { ComposerField } from "./widgets/composer_field";
 import { ConversationLoadError } from "./widgets/conversation_load_error";
 import { _pickDocument, _pickImage, _pickVideo, _showMediaPicker } from "./widgets/media_picker";
 import { mediaBubbleSlots, voiceComposerSlots } from "./widgets/media_slots";
@@ -190,6 +201,21 @@ export function ChatDetailScreen({ leadId, initialLead, bubbleSlots, composerSlo
   const isAiActive = useAtomValue(authProvider).session?.isAiActive ?? false;
   const meta = useAtomValue(inboxMetaProvider);
   useEffect(() => connectivity().onBackOnline.listen(() => void state._pollNewMessages()), [state]);
+  // The parts around the list are drawn again only when what they show changes.
+  const chrome = useChromeSnapshot(snap);
+  const chromeLead = chrome.lead;
+  const onOpenTools = useMemo(
+    () =>
+      meta
+        ? () => void _openInboxToolsSheet(chromeLead, (lead) => state._onLeadUpdated(lead), { leadId, meta })
+        : null,
+    [meta, chromeLead, state, leadId],
+  );
+  const chromeSending = chrome.isSending;
+  const composerParts = useMemo(
+    () => ({ ...voiceComposerSlots(state, chromeSending), ...composerSlots }),
+    [state, chromeSending, composerSlots],
+  );
 
   return (
     <DirectionalSwipeBack>
@@ -197,16 +223,12 @@ export function ChatDetailScreen({ leadId, initialLead, bubbleSlots, composerSlo
         data-screen="chat-detail"
         sx={{ flex: 1, minHeight: 0, display: "flex", flexDirection: "column", backgroundColor: PAGE_BG }}
       >
-        <ChatAppBar
-          snap={snap}
+        <ChatAppBarPart
+          snap={chrome}
           state={state}
           isAiActive={isAiActive}
-          onOpenTools={
-            meta
-              ? () =>
-                  void _openInboxToolsSheet(snap.lead, (lead) => state._onLeadUpdated(lead), { leadId, meta })
-              : null
-          }
+          onOpenTools={onOpenTools}
+          customerAt={newestCustomerTime(snap.messages, snap.lastCustomerIndex)}
         />
         <OfflineBar />
         <Box
@@ -221,7 +243,7 @@ export function ChatDetailScreen({ leadId, initialLead, bubbleSlots, composerSlo
             flexDirection: "column",
           }}
         >
-          <Banners snap={snap} state={state} isAiActive={isAiActive} />
+          <BannersPart snap={chrome} state={state} isAiActive={isAiActive} />
           {snap.loadFailed && snap.messages.length === 0 ? (
             <ConversationLoadError onRetry={() => void state.retryLoad()} />
           ) : (
@@ -232,11 +254,7 @@ export function ChatDetailScreen({ leadId, initialLead, bubbleSlots, composerSlo
               slots={bubbleSlots ?? mediaBubbleSlots}
             />
           )}
-          <Composer
-            snap={snap}
-            state={state}
-            slots={{ ...voiceComposerSlots(state, snap.isSending), ...composerSlots }}
-          />
+          <ComposerPart snap={chrome} state={state} slots={composerParts} />
         </Box>
       </Box>
     </DirectionalSwipeBack>
@@ -248,12 +266,23 @@ interface Parts {
   state: ChatDetailState;
 }
 
+// Declared below; kept from drawing again while their props stay the same.
+const ChatAppBarPart = memo(ChatAppBar);
+const BannersPart = memo(Banners);
+const ComposerPart = memo(Composer);
+
 function ChatAppBar({
   snap,
   state,
   isAiActive,
   onOpenTools,
-}: Parts & { isAiActive: boolean; onOpenTools: (() => void) | null }) {
+  customerAt,
+}: Parts & {
+  isAiActive: boolean;
+  onOpenTools: (() => void) | null;
+  /** When the newest customer message held was written: the list's own fields are not in `snap`. */
+  customerAt: unknown;
+}) {
   const lead = snap.lead;
   const channel = channelOf(lead);
   const blocked = _isLeadBlocked(lead);
@@ -333,10 +362,7 @@ function ChatAppBar({
                 {username !== "" ? <bdi>{`@${username}`}</bdi> : "عميل السوشيال ميديا"}
               </Typography>
             )}
-            <ReplyWindowClock
-              lead={lead}
-              customerAt={newestCustomerTime(snap.messages, snap.lastCustomerIndex)}
-            />
+            <ReplyWindowClock lead={lead} customerAt={customerAt} />
           </Box>
         </Box>
         <ChatHeaderActions
@@ -622,30 +648,26 @@ function Composer({ snap, state, slots }: Parts & { slots?: ComposerSlots }) {
     onFill: (text) => state._fillComposer(text),
     focusField: () => input.current?.focus(),
   });
+  const onText = useCallback((text: string) => state.setText(text), [state]);
+  const onSend = useCallback(() => void state._sendMessage(), [state]);
+  // The field is drawn again only when its text or hint changes: the picker's handlers reach it
+  // through a ref, and only the active option's id is a prop of its own.
+  const pickerField = useRef(replies.fieldProps);
+  pickerField.current = replies.fieldProps;
+  const onPickerKey = useCallback((event: ReactKeyboardEvent) => pickerField.current.onKeyDown(event), []);
+  const onFieldFocus = useCallback(() => pickerField.current.onFocus(), []);
+  const onFieldBlur = useCallback(() => pickerField.current.onBlur(), []);
   const field = (
-    <InputBase
+    <ComposerField
       inputRef={input}
-      multiline
-      minRows={1}
-      maxRows={4}
       value={snap.text}
-      onChange={(e) => state.setText(e.target.value)}
-      onFocus={replies.fieldProps.onFocus}
-      onBlur={replies.fieldProps.onBlur}
-      onKeyDown={(e) => {
-        if (replies.fieldProps.onKeyDown(e)) return;
-        if (e.key === "Enter" && !e.shiftKey && !e.nativeEvent.isComposing) {
-          e.preventDefault();
-          send();
-        }
-      }}
-      placeholder={composerHint(lead)}
-      inputProps={{
-        "aria-label": composerHint(lead),
-        enterKeyHint: "send",
-        "aria-activedescendant": replies.fieldProps.activeDescendant,
-      }}
-      sx={{ flex: 1, fontSize: 14, py: 0.75 }}
+      hint={composerHint(lead)}
+      onText={onText}
+      onSend={onSend}
+      onKeyDownFirst={onPickerKey}
+      onFocus={onFieldFocus}
+      onBlur={onFieldBlur}
+      activeDescendant={replies.fieldProps.activeDescendant}
     />
   );
 

@@ -1,6 +1,6 @@
 // Day separators of the conversation: a centred pill above the first message of each day, and,
 // while the list scrolls, the day of the top message floating at the top, fading once it stops.
-// Each pill belongs to its row, so a separator never makes the list lay out more than that row;
+// Each pill belongs to a row, so a separator never makes the list lay out more than that row;
 // the floating day reads the row under the list's top edge, whatever the list's own machinery.
 
 import { useEffect, useRef, useState } from "react";
@@ -25,13 +25,19 @@ const pillStyle = {
   boxShadow: "0 1px 1px rgba(0,0,0,0.08)",
 } as const;
 
-/** The row's day and whether it opens a new day (the previous message held is of another day). */
+/**
+ * The row's day, and the day whose pill closes the row: the next message's, when it is of another
+ * day. A pill sits at the end of the row before its day rather than at the start of the row it
+ * opens, so an older page coming in above never changes a row already drawn (the oldest message's
+ * pill is the list's own, above every row).
+ */
 export function rowDay(
   record: MessageRecord,
-  previous: MessageRecord | undefined,
-): { day: DayKey | null; starts: boolean } {
+  next: MessageRecord | undefined,
+): { day: DayKey | null; dayAfter: DayKey | null } {
   const day = messageDay(record);
-  return { day, starts: day !== null && (previous === undefined || messageDay(previous) !== day) };
+  const nextDay = next === undefined ? null : messageDay(next);
+  return { day, dayAfter: nextDay !== null && nextDay !== day ? nextDay : null };
 }
 
 export function DaySeparator({ day }: { day: DayKey }) {
