@@ -4,9 +4,17 @@
 import "./inbox_widgets/inbox_frame.css";
 import { CircularProgress, IconButton, Tooltip } from "@mui/material";
 import { useAtomValue } from "jotai";
-import { type CSSProperties, memo, type ReactNode, useCallback, useEffect, useMemo } from "react";
-import { chatDetailRoute } from "../../app/routes";
-import { navigatorKey } from "../../core/app_keys";
+import {
+  type CSSProperties,
+  memo,
+  type ReactNode,
+  useCallback,
+  useEffect,
+  useMemo,
+  useSyncExternalStore,
+} from "react";
+import { getOpenLeadId, subscribeOpenLeadId } from "../../app/pane_layout";
+import { openConversation } from "../../app/routes";
 import type { AuthSession } from "../../core/auth/auth_session";
 import { textOrEmpty } from "../../core/json";
 import { NotificationService } from "../../core/notification_service";
@@ -62,7 +70,7 @@ export function appInboxDependencies(store: AppStore): InboxDependencies {
       checkPendingNavigation: () => NotificationService.checkPendingNavigation(),
     },
     realtime: () => store.get(pusherServiceProvider),
-    openChat: (leadId) => navigatorKey.current?.push(chatDetailRoute(leadId)) ?? Promise.resolve(),
+    openChat: (leadId) => openConversation(leadId),
   };
 }
 
@@ -202,11 +210,21 @@ const LeadList = memo(function LeadList({
   onScroll,
 }: LeadListProps) {
   const showTools = Boolean(useAtomValue(inboxMetaProvider));
+  // The lead whose conversation is open beside the list (or over it) is marked selected.
+  const openLeadId = useSyncExternalStore(subscribeOpenLeadId, getOpenLeadId);
   const icons = useLeadRowIconVariables();
   const style = useMemo(() => ({ ...scrollerStyle, ...icons }), [icons]);
   const renderLead = useCallback(
-    (lead: LeadRecord) => <LeadRow lead={lead} aiActive={aiActive} showTools={showTools} onOpen={onOpen} />,
-    [aiActive, showTools, onOpen],
+    (lead: LeadRecord) => (
+      <LeadRow
+        lead={lead}
+        aiActive={aiActive}
+        showTools={showTools}
+        selected={openLeadId !== null && leadIdKey(lead) === String(openLeadId)}
+        onOpen={onOpen}
+      />
+    ),
+    [aiActive, showTools, onOpen, openLeadId],
   );
   return (
     <VirtualList

@@ -33,10 +33,10 @@ import {
 import { useAtomValue } from "jotai";
 import type { ReactNode } from "react";
 import { colors, hexWithOpacity } from "../../app/colors";
-import { chatDetailRoute } from "../../app/routes";
+import { openConversation } from "../../app/routes";
 import { SnackLine } from "../../app/snack_bar_host";
 import { WIDE_SCREEN } from "../../app/theme";
-import { messengerKey, navigatorKey } from "../../core/app_keys";
+import { messengerKey } from "../../core/app_keys";
 import { textOrEmpty } from "../../core/json";
 import { apiClientProvider, authProvider, getAppStore } from "../../core/providers";
 import { useScreenState } from "../../core/use_screen_state";
@@ -494,7 +494,7 @@ function EventCard({
         </Typography>
         {leadId !== null && (
           <ButtonBase
-            onClick={() => void navigatorKey.current?.push(chatDetailRoute(leadId))}
+            onClick={() => void openConversation(leadId)}
             sx={{ gap: 0.25, px: 0.75, py: 0.5, borderRadius: 6, color: colors.brand }}
           >
             <Typography component="span" sx={{ fontSize: 12, fontWeight: 700 }}>

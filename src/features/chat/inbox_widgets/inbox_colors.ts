@@ -40,6 +40,7 @@ export const inboxCssVariables: Record<string, string> = {
   "--inbox-instagram": inboxColors.instagram,
   "--inbox-ai": inboxColors.ai,
   "--inbox-unread-row-bg": inboxColors.unreadRowBg,
+  "--inbox-selected-row-bg": inboxColors.brandPale,
   "--inbox-avatar-bg": inboxColors.avatarBg,
   "--inbox-avatar-text": inboxColors.avatarText,
   "--inbox-comment-avatar-bg": inboxColors.commentAvatarBg,

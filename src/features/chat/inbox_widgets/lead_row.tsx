@@ -146,10 +146,12 @@ interface LeadRowProps {
   aiActive: boolean;
   /** The tools line shows while the metadata is known; the list reads it once for all rows. */
   showTools: boolean;
+  /** Its conversation is the one open. */
+  selected?: boolean;
   onOpen: (lead: LeadRecord) => void;
 }
 
-export const LeadRow = memo(function LeadRow({ lead, aiActive, showTools, onOpen }: LeadRowProps) {
+export const LeadRow = memo(function LeadRow({ lead, aiActive, showTools, selected, onOpen }: LeadRowProps) {
   const unreadCount = intRule(lead.unread_count);
   const unread = unreadCount >= 1;
   const isComment = lead.is_comment === true;
@@ -169,7 +171,13 @@ export const LeadRow = memo(function LeadRow({ lead, aiActive, showTools, onOpen
   const time = last ? (text(last.created_at_human) ?? "") : null;
 
   return (
-    <button type="button" className="inbox-row" data-unread={unread} onClick={() => onOpen(lead)}>
+    <button
+      type="button"
+      className="inbox-row"
+      data-unread={unread}
+      aria-current={selected || undefined}
+      onClick={() => onOpen(lead)}
+    >
       <span
         className="inbox-avatar"
         data-comment={isComment}
