@@ -52,11 +52,15 @@ export function openAppLaunchAddress(): void {
   const address = consumeLaunchAddress();
   // A notification that launched the app names the lead to open; it wins over the address.
   if (NotificationService.pendingLeadId !== null) return;
-  void openLaunchAddress({
-    address,
-    leadExists,
-    open: (id) => void openConversation(id),
-    showError: (text) =>
-      messengerKey.current?.showSnackBar({ content: text, backgroundColor: colors.error, floating: true }),
-  });
+  if (address.kind === "none") return;
+  // After this commit: the navigator and the snack-bar host are both ready by then.
+  setTimeout(() => {
+    void openLaunchAddress({
+      address,
+      leadExists,
+      open: (id) => void openConversation(id),
+      showError: (text) =>
+        messengerKey.current?.showSnackBar({ content: text, backgroundColor: colors.error, floating: true }),
+    });
+  }, 0);
 }
