@@ -396,20 +396,48 @@ test("opening an unread lead clears its pill and lowers the unread count, then r
   await expect(rows(page).first()).toBeVisible();
 });
 
-test("a failed load shows the error state; retry and pull-to-refresh recover", async ({ page, service }) => {
+test("a failed first load shows the error state and retry recovers; a failed or slow refresh keeps the rows", async ({
+  page,
+  service,
+}) => {
   await service.dev("/__dev/fault", { path: "/api/v1/agent/chats", status: 500, count: 1 });
   await signIn(page);
   await expect(page.getByText(LOAD_ERROR)).toBeVisible();
   await screenshot(page, "inbox-error");
   await page.getByRole("button", { name: "إعادة المحاولة" }).click();
   await expect(rows(page).first()).toBeVisible();
+  const firstName = await rows(page).first().textContent();
 
+  // A slow refresh from the top bar: the rows stay, the bar shows the progress.
+  await watchForSpinner(page);
+  await service.dev("/__dev/fault", { path: "/api/v1/agent/chats", delay_ms: 2500, count: 1 });
+  await page.getByRole("button", { name: "تحديث" }).click();
+  await expect(page.getByRole("progressbar", { name: "جار تحديث المحادثات" })).toBeVisible();
+  await expect(rows(page).first()).toHaveText(firstName ?? "");
+  await screenshot(page, "inbox-slow-refresh");
+  await expect(page.getByRole("progressbar", { name: "جار تحديث المحادثات" })).toBeHidden({ timeout: 6000 });
+
+  // A failed refresh: the rows stay and a quiet line says so; the next refresh clears it.
   await service.dev("/__dev/fault", { path: "/api/v1/agent/chats", status: 500, count: 1 });
   await page.getByRole("button", { name: "تحديث" }).click();
-  await expect(page.getByText(LOAD_ERROR)).toBeVisible();
+  const line = page.getByRole("status").filter({ hasText: LOAD_ERROR });
+  await expect(line).toBeVisible();
+  await expect(rows(page).first()).toHaveText(firstName ?? "");
+  await screenshot(page, "inbox-refresh-failed");
+  expect(await spinnerSeen(page)).toBe(false);
   const meta = page.waitForRequest((request) => request.url().endsWith("/inbox/meta"));
-  await pullDown(page, page.getByText(LOAD_ERROR));
+  await pullDown(page, page.locator(SCROLLER));
   await meta;
+  await expect(line).toBeHidden();
+  await expect(rows(page).first()).toBeVisible();
+
+  // A quick filter empties the list first: its failure has nothing to keep, so it takes the
+  // list's place, and pulling it down recovers.
+  await service.dev("/__dev/fault", { path: "/api/v1/agent/chats", status: 500, count: 1 });
+  await page.getByRole("button", { name: "ماسنجر", exact: true }).click();
+  await expect(page.getByRole("button", { name: "إعادة المحاولة" })).toBeVisible();
+  await expect(rows(page)).toHaveCount(0);
+  await pullDown(page, page.getByText(LOAD_ERROR));
   await expect(rows(page).first()).toBeVisible();
 });
 

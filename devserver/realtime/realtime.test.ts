@@ -160,6 +160,23 @@ describe("the reference client and ours, side by side", () => {
     expect(ours.service.isConnected).toBe(true);
     expect(controls().publish(channel, "new-message", { lead_id: 1 })).toBe(0);
   });
+
+  it("subscribes on the same socket once a refused authorisation is allowed again", async () => {
+    await call(server, "POST", "/__dev/realtime/refuse-auth", { body: { refuse: true } });
+    const ours = ourClient();
+    await until(() => ours.service.isConnected);
+    const socketId = await until(() => controls().status().sockets[0]?.socket_id);
+    await call(server, "POST", "/__dev/realtime/refuse-auth", { body: { refuse: false } });
+    // The first retry comes 2 s after the refusal.
+    await until(() => subscribedSockets() === 1, 6_000);
+    expect(
+      controls()
+        .status()
+        .sockets.map((socket) => socket.socket_id),
+    ).toEqual([socketId]);
+    await call(server, "POST", "/__dev/customer-message", { body: { lead_id: leadId() } });
+    await until(() => ours.received.length === 1);
+  });
 });
 
 describe("POST /broadcasting/auth", () => {

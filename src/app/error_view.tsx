@@ -1,19 +1,52 @@
-// What stands in place of a part of the screen that failed to build.
+// What stands in place of a part of the screen that failed to build: what happened, in Arabic,
+// and a way out that reloads the app (a part that failed once would fail again as it is).
 
 import ErrorOutlineRounded from "@mui/icons-material/ErrorOutlineRounded";
+import { Button, Typography } from "@mui/material";
 import { Component, type ErrorInfo, type ReactNode } from "react";
 import { debugLog } from "../core/debug_log";
 import { colors } from "./theme";
 
-export function ErrorView() {
+export const ERROR_VIEW_TITLE = "حدث خطأ غير متوقع";
+export const ERROR_VIEW_TEXT = "تعذر عرض هذا الجزء من التطبيق. أعد المحاولة لإعادة تحميله؛ بياناتك محفوظة.";
+export const ERROR_VIEW_RETRY = "إعادة المحاولة";
+
+function reloadApp(): void {
+  window.location.reload();
+}
+
+export function ErrorView({ onRetry = reloadApp }: { onRetry?: () => void }) {
   return (
-    <div style={{ background: "transparent", padding: 8, display: "grid", placeItems: "center" }}>
-      <ErrorOutlineRounded role="img" aria-label="خطأ" sx={{ fontSize: 24, color: colors.grey400 }} />
+    <div
+      role="alert"
+      style={{
+        minHeight: "100%",
+        padding: 24,
+        boxSizing: "border-box",
+        display: "flex",
+        flexDirection: "column",
+        alignItems: "center",
+        justifyContent: "center",
+        gap: 8,
+        textAlign: "center",
+      }}
+    >
+      <ErrorOutlineRounded aria-hidden sx={{ fontSize: 48, color: colors.grey400 }} />
+      <Typography component="h2" sx={{ fontWeight: 700, fontSize: 16, color: colors.textStrong }}>
+        {ERROR_VIEW_TITLE}
+      </Typography>
+      <Typography sx={{ fontSize: 14, color: colors.textMuted, maxWidth: 320 }}>{ERROR_VIEW_TEXT}</Typography>
+      <Button variant="contained" onClick={onRetry} sx={{ mt: 1 }}>
+        {ERROR_VIEW_RETRY}
+      </Button>
     </div>
   );
 }
 
-export class ErrorBoundary extends Component<{ children: ReactNode }, { failed: boolean }> {
+export class ErrorBoundary extends Component<
+  { children: ReactNode; onRetry?: () => void },
+  { failed: boolean }
+> {
   state = { failed: false };
 
   static getDerivedStateFromError() {
@@ -25,6 +58,6 @@ export class ErrorBoundary extends Component<{ children: ReactNode }, { failed: 
   }
 
   render() {
-    return this.state.failed ? <ErrorView /> : this.props.children;
+    return this.state.failed ? <ErrorView onRetry={this.props.onRetry} /> : this.props.children;
   }
 }

@@ -41,6 +41,8 @@ export class ApiClient {
   }
 
   private async _attachToken(request: InternalAxiosRequestConfig): Promise<InternalAxiosRequestConfig> {
+    // A request made for one agent in particular carries that agent's token already.
+    if (request.headers.has("Authorization")) return request;
     let token = this._getToken();
     if (token === null || token === "") token = await this._storage.read(TOKEN_KEY);
     if (token) request.headers.set("Authorization", `Bearer ${token}`);

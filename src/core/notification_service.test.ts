@@ -308,6 +308,21 @@ describe("foreground pushes", () => {
     });
   });
 
+  it("shows a file name with bidirectional controls in its true order, in the banner and the notification", async () => {
+    const { incoming } = recordStreams();
+    await deliver(
+      push(
+        { lead_id: "9", message_lines: JSON.stringify(["مرحبا", "عقد\u202Excod.pdf"]) },
+        { title: "عميل", body: "عقد\u202Excod.pdf" },
+      ),
+    );
+    expect(incoming.map((message) => message.body)).toEqual(["عقدxcod.pdf"]);
+    expect(platform.localNotifications.shown[0]).toMatchObject({
+      body: "عقدxcod.pdf",
+      lines: ["مرحبا", "عقدxcod.pdf"],
+    });
+  });
+
   it.each([
     ["the real-time connection is up in the foreground", "realtime"],
     ["that lead's conversation is open", "active"],

@@ -22,6 +22,7 @@ import { takeLaunchLeadId } from "./platform/push_service_worker";
 import { type AppStore, apiClientProvider, getAppStore, secureStorageProvider } from "./providers";
 import { getFcmTokenSafely } from "./push_token";
 import { PusherRealtimeService } from "./pusher_service";
+import { stripBidiControls } from "./text";
 
 export { getFcmTokenSafely };
 
@@ -304,7 +305,9 @@ export class NotificationService {
 
   private static _publish(leadId: number | null, title: string, body: string): void {
     NotificationService._messageStreamController.emit(leadId);
-    NotificationService._detailedMessageStreamController.emit(new IncomingChatMessage(leadId, title, body));
+    NotificationService._detailedMessageStreamController.emit(
+      new IncomingChatMessage(leadId, title, stripBidiControls(body)),
+    );
   }
 
   private static async _onForegroundMessage(push: PushMessage): Promise<void> {
@@ -322,7 +325,9 @@ export class NotificationService {
     const title = titleFor(push.notification?.title ?? "", data.sender_name ?? "", data.sender_phone ?? "");
     let body = push.notification?.body ?? "";
     if (body === "" || body === DEFAULT_BODY) body = data.message_text ? data.message_text : DEFAULT_BODY;
-    const lines = linesFor(data.message_lines, body);
+    // The text may be a file name: the banner and the notification show it in its true order.
+    body = stripBidiControls(body);
+    const lines = linesFor(data.message_lines, body).map(stripBidiControls);
 
     self._publish(leadId, title, body);
 

@@ -95,10 +95,14 @@ export class PolicyService {
     return _getDefaultFallback();
   }
 
-  /** True only when the server answers "success": true. */
-  async setAiConsent(consent: boolean): Promise<boolean> {
+  /**
+   * True only when the server answers "success": true. With `token`, the choice is sent with that
+   * agent's token and no other, even if the session changed meanwhile.
+   */
+  async setAiConsent(consent: boolean, token?: string): Promise<boolean> {
     try {
-      const answer = await this._api.client.post("/store/ai-consent", { consent });
+      const headers = token === undefined ? undefined : { Authorization: `Bearer ${token}` };
+      const answer = await this._api.client.post("/store/ai-consent", { consent }, { headers });
       return isSuccess(answer.data);
     } catch {
       return false;

@@ -174,13 +174,32 @@ describe("frames", () => {
     expect(last().closed).toBe(false);
   });
 
-  it("reconnects after a subscription error", () => {
-    createService();
-    last().establish();
-    last().receive({ event: "pusher:subscription_error", data: { type: "AuthError", status: 401 } });
-    vi.advanceTimersByTime(2_000);
-    expect(sockets).toHaveLength(2);
+  it("reconnects after a subscription error, waiting longer while the channel keeps being rejected", async () => {
+    const service = createService();
+    const reject = async (): Promise<number> => {
+      last().establish();
+      await vi.advanceTimersByTimeAsync(0);
+      last().receive({ event: "pusher:subscription_error", data: { type: "AuthError", status: 401 } });
+      const before = sockets.length;
+      for (let s = 1; s <= 60; s++) {
+        vi.advanceTimersByTime(1_000);
+        if (sockets.length > before) return s;
+      }
+      return Number.NaN;
+    };
+    expect([await reject(), await reject(), await reject(), await reject(), await reject()]).toEqual([
+      2, 4, 8, 16, 30,
+    ]);
     expect(sockets[0].closed).toBe(true);
+    // Subscribed at last: the next rejection starts again at 2 s.
+    last().establish();
+    await vi.advanceTimersByTimeAsync(0);
+    last().receive({
+      event: "pusher_internal:subscription_succeeded",
+      channel: service.channelName,
+      data: "{}",
+    });
+    expect(await reject()).toBe(2);
   });
 });
 
@@ -208,6 +227,45 @@ describe("authorisation answers", () => {
     await vi.advanceTimersByTimeAsync(60_000);
     expect(sockets).toHaveLength(1);
     expect(service.isConnected).toBe(true);
+  });
+
+  it("a refusal is asked again on the same socket at 2, 4, 8, 16, 30, 30 s until allowed, then subscribes", async () => {
+    authAnswer = { status: 403, data: { message: "Forbidden" } };
+    const service = createService();
+    last().establish();
+    await vi.advanceTimersByTimeAsync(0);
+    const askedAt: number[] = [];
+    for (let s = 1; s <= 90; s++) {
+      const before = authRequests.length;
+      await vi.advanceTimersByTimeAsync(1_000);
+      if (authRequests.length > before) askedAt.push(s);
+    }
+    expect(askedAt).toEqual([2, 6, 14, 30, 60, 90]);
+    authAnswer = { status: 200, data: { auth: "k:sig" } };
+    await vi.advanceTimersByTimeAsync(30_000);
+    expect(last().sent.filter((frame) => frame.event === "pusher:subscribe")).toEqual([
+      { event: "pusher:subscribe", data: { channel: service.channelName, auth: "k:sig" } },
+    ]);
+    // One socket throughout, and nothing more is asked once subscribed.
+    expect(sockets).toHaveLength(1);
+    const asked = authRequests.length;
+    await vi.advanceTimersByTimeAsync(120_000);
+    expect(authRequests).toHaveLength(asked);
+  });
+
+  it("a retry pending for a socket that is replaced or sent to the background is dropped", async () => {
+    authAnswer = { status: 403, data: {} };
+    createService();
+    last().establish("1.1");
+    await vi.advanceTimersByTimeAsync(0);
+    last().serverClose();
+    await vi.advanceTimersByTimeAsync(2_000); // the reconnect; the old socket's retry never runs
+    expect(authRequests).toEqual([{ socket_id: "1.1", channel_name: "private-crm-chat.partner.7" }]);
+    last().establish("2.2");
+    await vi.advanceTimersByTimeAsync(0);
+    platform.lifecycle.report("hidden");
+    await vi.advanceTimersByTimeAsync(120_000);
+    expect(authRequests.map((request) => (request as JsonMap).socket_id)).toEqual(["1.1", "2.2"]);
   });
 });
 

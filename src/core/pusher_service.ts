@@ -59,6 +59,11 @@ function socketErrorText(event: unknown): string {
   return typeof type === "string" ? type : errorText(event);
 }
 
+/** The delay before attempt `attempts` + 1: 2, 4, 8, 16, then 30 s. */
+function backoffSeconds(attempts: number): number {
+  return attempts >= 4 ? 30 : 2 ** (attempts + 1);
+}
+
 export class PusherRealtimeService {
   /** The most recently constructed service that is not yet disposed. */
   static instance: PusherRealtimeService | null = null;
@@ -81,6 +86,14 @@ export class PusherRealtimeService {
   private _lastMessageAt = Date.now();
   private _isForeground: boolean;
   private _reconnectAttempts = 0;
+  /**
+   * Authorisations refused or failed, and subscriptions rejected, since the channel was last
+   * subscribed. Kept apart from the reconnect count, which every new connection resets: a refusal
+   * is retried on the open socket with the same growing delays, instead of reconnecting over and
+   * over.
+   */
+  private _subscribeAttempts = 0;
+  private _subscribeTimer: ReturnType<typeof setTimeout> | null = null;
   private readonly _messageController = new Emitter<JsonMap>();
   private readonly _lifecycleSubscription: Unsubscribe;
 
@@ -183,6 +196,7 @@ export class PusherRealtimeService {
       case "resumed":
         this._isForeground = true;
         this._reconnectAttempts = 0;
+        this._subscribeAttempts = 0;
         if (!this.isConnected) this.connect();
         break;
       case "paused":
@@ -218,7 +232,13 @@ export class PusherRealtimeService {
           break;
         case "pusher:subscription_error":
           debugLog(`Pusher: private channel subscription rejected: ${textForm(message.data)}`);
-          this._scheduleReconnect();
+          // Every new connection resets the reconnect count: a channel the server keeps rejecting
+          // waits longer each time by its own count instead of reconnecting every 2 s.
+          this._scheduleReconnect(backoffSeconds(this._subscribeAttempts));
+          this._subscribeAttempts += 1;
+          break;
+        case "pusher_internal:subscription_succeeded":
+          if (textOrEmpty(message.channel) === this.channelName) this._subscribeAttempts = 0;
           break;
         case "new-message":
         case ".new-message": {
@@ -259,10 +279,31 @@ export class PusherRealtimeService {
         debugLog(`Pusher: Subscribed to ${channelName}`);
       } else {
         debugLog("Pusher: Auth response missing auth string");
+        this._scheduleSubscribeRetry(socketId, socket);
       }
     } catch (error) {
       debugLog(`Pusher Channel Auth Error: ${errorText(error)}`);
+      this._scheduleSubscribeRetry(socketId, socket);
     }
+  }
+
+  /** Asks for the authorisation again later, on the same socket, while it stays the open one. */
+  private _scheduleSubscribeRetry(socketId: string, socket: RealtimeSocket | null): void {
+    if (this._disposed || !this._isForeground || this._channel !== socket) return;
+    this._cancelSubscribeTimer();
+    const delaySeconds = backoffSeconds(this._subscribeAttempts);
+    this._subscribeAttempts += 1;
+    this._subscribeTimer = setTimeout(() => {
+      this._subscribeTimer = null;
+      if (!this._disposed && this._isForeground && this._channel === socket && this.isConnected) {
+        void this._subscribeToStoreChannel(socketId);
+      }
+    }, delaySeconds * 1000);
+  }
+
+  private _cancelSubscribeTimer(): void {
+    if (this._subscribeTimer !== null) clearTimeout(this._subscribeTimer);
+    this._subscribeTimer = null;
   }
 
   private _send(object: JsonMap): void {
@@ -297,13 +338,16 @@ export class PusherRealtimeService {
     }, HEALTH_INTERVAL_MS);
   }
 
-  private _scheduleReconnect(): void {
+  /** `delaySeconds` replaces the delay of the reconnect count (which then stays as it is). */
+  private _scheduleReconnect(delaySeconds?: number): void {
     this.isConnected = false;
     this._cancelPingTimer();
     if (this._disposed || !this._isForeground) return;
     this._cancelReconnectTimer();
-    const delaySeconds = this._reconnectAttempts >= 4 ? 30 : 2 ** (this._reconnectAttempts + 1);
-    this._reconnectAttempts += 1;
+    if (delaySeconds === undefined) {
+      delaySeconds = backoffSeconds(this._reconnectAttempts);
+      this._reconnectAttempts += 1;
+    }
     this._reconnectTimer = setTimeout(() => {
       this._reconnectTimer = null;
       if (!this._disposed && this._isForeground) this.connect();
@@ -313,6 +357,7 @@ export class PusherRealtimeService {
   private _cleanup(): void {
     this.isConnected = false;
     this._cancelPingTimer();
+    this._cancelSubscribeTimer();
     this._subscription?.cancel();
     this._subscription = null;
     try {

@@ -151,6 +151,16 @@ describe("AuthNotifier", () => {
     expect(platform.secureStore.values.has(STORE_DATA_KEY)).toBe(true);
   });
 
+  it("a restored session knows its agent's id, which the agent's stored choices are kept under", async () => {
+    platform.push.token = null;
+    const first = makeNotifier();
+    await first.ready;
+    await first.setSession({ id: 12, name: "سارة", username: "sara" }, { id: 3 }, "tok");
+    const restored = makeNotifier();
+    await restored.ready;
+    expect(restored.session?.agent).toEqual({ id: 12, name: "سارة" });
+  });
+
   it("logout without network still deletes the keys and the push token", async () => {
     const notifier = makeNotifier("http://127.0.0.1:9/api/v1/agent");
     await notifier.ready;

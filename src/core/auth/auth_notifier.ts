@@ -4,10 +4,12 @@
 import { AGENT_NAME_KEY, type ApiClient, STORE_DATA_KEY, STORE_NAME_KEY, TOKEN_KEY } from "../api_client";
 import type { GlobalKey, Messenger } from "../app_keys";
 import { debugLog, errorText } from "../debug_log";
-import { asJsonMap, decodeJsonMap, type JsonMap, sameJson, textOrEmpty } from "../json";
+import { asJsonMap, decodeJsonMap, type JsonMap, parseDecimal, sameJson, textOrEmpty } from "../json";
 import type { SecureStore } from "../platform";
 import { deleteFcmToken, getFcmTokenSafely } from "../push_token";
 import { AUTH_LOADING, AuthSession, type AuthState, signedIn, signedOut } from "./auth_session";
+import { consentKeys } from "./consent_keys";
+import { AGENT_ID_KEY } from "./session_keys";
 
 export const SESSION_EXPIRED_TEXT = "انتهت الجلسة، يرجى تسجيل الدخول";
 export const RED_ACCENT = "#FF5252";
@@ -63,16 +65,18 @@ export class AuthNotifier {
         this._settleRestore(signedOut());
         return;
       }
-      const [agentName, storeName, storeData] = await Promise.all([
+      const [agentName, storeName, storeData, agentId] = await Promise.all([
         this._storage.read(AGENT_NAME_KEY),
         this._storage.read(STORE_NAME_KEY),
         this._storage.read(STORE_DATA_KEY),
+        this._storage.read(AGENT_ID_KEY),
       ]);
 
       let store: JsonMap = {};
       if (storeData) store = { ...(decodeJsonMap(storeData) ?? {}) };
       if (storeName && !("name" in store)) store.name = storeName;
       const agent: JsonMap = { name: agentName ? agentName : "موظف" };
+      if (agentId) agent.id = parseDecimal(agentId) ?? agentId;
       if (Object.keys(store).length === 0) store = { name: storeName ? storeName : "نوفرا" };
 
       if (!this._state.loading) return;
@@ -102,6 +106,7 @@ export class AuthNotifier {
     await this._storage.write(AGENT_NAME_KEY, textOrEmpty(agent.name));
     await this._storage.write(STORE_NAME_KEY, textOrEmpty(store.name));
     await this._storage.write(STORE_DATA_KEY, JSON.stringify(store));
+    await this._storage.write(AGENT_ID_KEY, textOrEmpty(agent.id));
     this._set(signedIn(new AuthSession(token, agent, store)));
   }
 
@@ -138,12 +143,14 @@ export class AuthNotifier {
     } catch {
       // An unreadable store skips the server call.
     }
+    await this._dropPendingConsent();
     await this._deletePushToken();
     await this._deleteKeys();
     this._set(signedOut());
   }
 
   async handleSessionExpired(): Promise<void> {
+    await this._dropPendingConsent();
     await this._deletePushToken();
     await this._deleteKeys();
     this._set(signedOut());
@@ -152,6 +159,17 @@ export class AuthNotifier {
       backgroundColor: RED_ACCENT,
       duration: 4000,
     });
+  }
+
+  /** An AI consent choice the server never confirmed dies with the session that made it. */
+  private async _dropPendingConsent(): Promise<void> {
+    const session = this._state.session;
+    if (!session) return;
+    try {
+      await this._storage.delete(consentKeys(session).pending);
+    } catch {
+      // The next inbox of this agent sends it with this agent's own token, or not at all.
+    }
   }
 
   private async _deletePushToken(): Promise<void> {
@@ -163,7 +181,7 @@ export class AuthNotifier {
   }
 
   private async _deleteKeys(): Promise<void> {
-    for (const key of [TOKEN_KEY, AGENT_NAME_KEY, STORE_NAME_KEY, STORE_DATA_KEY]) {
+    for (const key of [TOKEN_KEY, AGENT_NAME_KEY, STORE_NAME_KEY, STORE_DATA_KEY, AGENT_ID_KEY]) {
       try {
         await this._storage.delete(key);
       } catch {

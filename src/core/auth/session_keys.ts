@@ -5,6 +5,14 @@ export const TOKEN_KEY = "nuvra_auth_token";
 export const AGENT_NAME_KEY = "nuvra_agent_name";
 export const STORE_NAME_KEY = "nuvra_store_name";
 export const STORE_DATA_KEY = "nuvra_store_data";
+/** The agent's id: what the agent's own stored choices are kept under. */
+export const AGENT_ID_KEY = "nuvra_agent_id";
 
 /** Everything a restore reads, in the order it reads them. */
-export const SESSION_KEYS = [TOKEN_KEY, AGENT_NAME_KEY, STORE_NAME_KEY, STORE_DATA_KEY] as const;
+export const SESSION_KEYS = [
+  TOKEN_KEY,
+  AGENT_NAME_KEY,
+  STORE_NAME_KEY,
+  STORE_DATA_KEY,
+  AGENT_ID_KEY,
+] as const;

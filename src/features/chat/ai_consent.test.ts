@@ -1,21 +1,22 @@
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from "vitest";
+import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
 import type { DevServer } from "../../../devserver/app";
 import { agentClient, call, signIn, startTestServer } from "../../../devserver/testing";
+import { AuthNotifier } from "../../core/auth/auth_notifier";
 import { AuthSession } from "../../core/auth/auth_session";
+import { CONSENT_PENDING_KEY } from "../../core/auth/consent_keys";
 import type { JsonMap } from "../../core/json";
-import { FakeSecureStore } from "../../core/platform/fake_platform";
+import { setPlatform } from "../../core/platform";
+import { createFakePlatform, FakeSecureStore } from "../../core/platform/fake_platform";
 import { _getDefaultFallback, PolicyService } from "../../core/policy_service";
 import {
   _getIconForId,
   AiConsentController,
   aiBannerKind,
-  BANNER_DISMISSED_KEY,
   BUILT_IN_PARAGRAPHS,
-  CONSENT_KEY,
-  CONSENT_PENDING_KEY,
   type ConsentDialogRequest,
   type ConsentSnack,
   consentDialogContent,
+  consentKeys,
   DENIED_TEXT,
   GRANTED_TEXT,
   NOT_SAVED_TEXT,
@@ -117,9 +118,12 @@ describe("AiConsentController against the local service", () => {
     session = null;
   });
 
-  function signedIn(store: JsonMap, agent: JsonMap = { name: "وكيل" }): void {
-    session = new AuthSession(token, agent, store);
+  function signedIn(store: JsonMap, agent: JsonMap = { id: 11, name: "وكيل" }, bearer = token): void {
+    session = new AuthSession(bearer, agent, { id: 1, ...store });
   }
+
+  /** The signed-in agent's keys. */
+  const keys = () => consentKeys(session as AuthSession);
 
   function controller(): AiConsentController {
     const api = agentClient(server, () => token, storage);
@@ -180,15 +184,17 @@ describe("AiConsentController against the local service", () => {
       ],
       ["nothing anywhere, AI off: the mandatory dialog", null, undefined, AI_OFF, null, null, true],
     ])("%s", async (_name, local, server_, store, status, stored, dialog) => {
-      if (local !== null) storage.values.set(CONSENT_KEY, local);
       signedIn(
         store,
-        server_ === undefined ? { name: "وكيل" } : { name: "وكيل", ai_consent_status: server_ },
+        server_ === undefined
+          ? { id: 11, name: "وكيل" }
+          : { id: 11, name: "وكيل", ai_consent_status: server_ },
       );
+      if (local !== null) storage.values.set(keys().status, local);
       const consent = await started();
       if (dialog) await expect.poll(() => dialogs.length).toBe(1);
       expect(consent.state._aiConsentStatus).toBe(status);
-      expect(storage.values.get(CONSENT_KEY) ?? null).toBe(stored);
+      expect(storage.values.get(keys().status) ?? null).toBe(stored);
       expect(dialogs.map((d) => d.mandatory)).toEqual(dialog ? [true] : []);
       // Deciding from what is known never tells the server anything.
       expect(server.state.consent).toBeNull();
@@ -212,8 +218,8 @@ describe("AiConsentController against the local service", () => {
     expect(dialogs[0].paragraphs).toHaveLength(5); // the server's sections
     expect(consent.state._aiConsentStatus).toBe("denied");
     expect(consent.bannerKind).toBe("denied");
-    expect(storage.values.get(CONSENT_KEY)).toBe("denied");
-    expect(storage.values.has(CONSENT_PENDING_KEY)).toBe(false);
+    expect(storage.values.get(keys().status)).toBe("denied");
+    expect(storage.values.has(keys().pending)).toBe(false);
     expect(server.state.consent?.status).toBe("denied");
     expect(session?.agent.ai_consent_status).toBe("denied");
     expect(snacks).toEqual([{ kind: "denied", text: DENIED_TEXT, backgroundColor: "#DC2626" }]);
@@ -266,36 +272,36 @@ describe("AiConsentController against the local service", () => {
     ])(
       "(%s) is kept, reported, and sent again before the server's older value is taken",
       async (_n, status, body) => {
-        signedIn(AI_ON, { name: "وكيل", ai_consent_status: "granted" });
+        signedIn(AI_ON, { id: 11, name: "وكيل", ai_consent_status: "granted" });
         const consent = await started();
         server.ctx.faults.add({ path: "/store/ai-consent", status, count: 1, body });
         await consent._handleAiConsentChoice(false);
         expect(consent.state._aiConsentStatus).toBe("denied");
-        expect(storage.values.get(CONSENT_KEY)).toBe("denied");
-        expect(storage.values.get(CONSENT_PENDING_KEY)).toBe("denied");
+        expect(storage.values.get(keys().status)).toBe("denied");
+        expect(storage.values.get(keys().pending)).toBe("denied");
         expect(snacks).toEqual([{ kind: "not_saved", text: NOT_SAVED_TEXT, backgroundColor: "#DC2626" }]);
         expect(server.state.consent).toBeNull();
 
         // A new sign-in brings the server's older "granted" again.
-        signedIn(AI_ON, { name: "وكيل", ai_consent_status: "granted" });
+        signedIn(AI_ON, { id: 11, name: "وكيل", ai_consent_status: "granted" });
         const next = await started();
         expect(next.state._aiConsentStatus).toBe("denied");
-        expect(storage.values.get(CONSENT_KEY)).toBe("denied");
+        expect(storage.values.get(keys().status)).toBe("denied");
         expect(server.state.consent?.status).toBe("denied");
-        expect(storage.values.has(CONSENT_PENDING_KEY)).toBe(false);
+        expect(storage.values.has(keys().pending)).toBe(false);
         expect(session?.agent.ai_consent_status).toBe("denied");
       },
     );
 
     it("stays local while the server keeps failing, and says so again", async () => {
-      storage.values.set(CONSENT_KEY, "denied");
-      storage.values.set(CONSENT_PENDING_KEY, "denied");
-      signedIn(AI_ON, { name: "وكيل", ai_consent_status: "granted" });
+      signedIn(AI_ON, { id: 11, name: "وكيل", ai_consent_status: "granted" });
+      storage.values.set(keys().status, "denied");
+      storage.values.set(keys().pending, "denied");
       server.ctx.faults.add({ path: "/store/ai-consent", status: 503, count: 1 });
       const consent = await started();
       expect(consent.state._aiConsentStatus).toBe("denied");
-      expect(storage.values.get(CONSENT_KEY)).toBe("denied");
-      expect(storage.values.get(CONSENT_PENDING_KEY)).toBe("denied");
+      expect(storage.values.get(keys().status)).toBe("denied");
+      expect(storage.values.get(keys().pending)).toBe("denied");
       expect(snacks.map((snack) => snack.kind)).toEqual(["not_saved"]);
     });
   });
@@ -306,9 +312,159 @@ describe("AiConsentController against the local service", () => {
     expect(consent.bannerKind).toBe("active");
     await consent._dismissAiBanner();
     expect(consent.bannerKind).toBeNull();
-    expect(storage.values.get(BANNER_DISMISSED_KEY)).toBe("true");
+    expect(storage.values.get(keys().banner)).toBe("true");
     const next = await started();
     expect(next.state._aiBannerDismissed).toBe(true);
     expect(next.bannerKind).toBeNull();
+  });
+});
+
+describe("consent belongs to the agent who gave it", () => {
+  let server: DevServer;
+  let storage: FakeSecureStore;
+  let notifier: AuthNotifier;
+  let dialogs: ConsentDialogRequest[];
+  let answers: (boolean | null)[];
+  /** Holds the pending mark's write until released, to sign out while a choice is on its way. */
+  let gate: Promise<void> | null;
+
+  beforeAll(async () => {
+    server = await startTestServer();
+  });
+  afterAll(() => server.close());
+
+  beforeEach(async () => {
+    vi.spyOn(console, "log").mockImplementation(() => {});
+    setPlatform(createFakePlatform());
+    await call(server, "POST", "/__dev/reset");
+    await call(server, "POST", "/__dev/store", { body: AI_OFF });
+    storage = new FakeSecureStore();
+    const api = agentClient(server, () => notifier.session?.token ?? null, storage);
+    notifier = new AuthNotifier(storage, {
+      apiClient: () => api,
+      messengerKey: { current: null },
+      publish: () => {},
+    });
+    await notifier.ready;
+    dialogs = [];
+    answers = [];
+    gate = null;
+  });
+
+  /** Signs an agent in on this phone as the sign-in screen does: the service's answer, stored. */
+  async function signInAs(username: string, phone: string): Promise<void> {
+    let answer: Awaited<ReturnType<typeof call>>;
+    if (username === server.settings.demoUsername) {
+      answer = await call(server, "POST", "/login-password", {
+        body: { username, password: server.settings.demoPassword },
+      });
+    } else {
+      await call(server, "POST", "/request-otp", { body: { phone } });
+      answer = await call(server, "POST", "/verify-otp", {
+        body: { phone, otp_code: server.settings.otpCode },
+      });
+    }
+    expect(answer.body.success).toBe(true);
+    const body = answer.body as JsonMap;
+    await notifier.setSession(body.agent as JsonMap, body.store as JsonMap, String(body.token));
+  }
+
+  function inbox(): AiConsentController {
+    const api = agentClient(server, () => notifier.session?.token ?? null, storage);
+    const gated = {
+      read: (key: string) => storage.read(key),
+      write: async (key: string, value: string) => {
+        if (key.startsWith(CONSENT_PENDING_KEY) && gate) await gate;
+        await storage.write(key, value);
+      },
+      delete: (key: string) => storage.delete(key),
+    };
+    return new AiConsentController({
+      storage: gated,
+      policy: new PolicyService(api, storage),
+      session: () => notifier.session,
+      updateAgent: (agent) => notifier.updateAgent(agent),
+      openDialog: async (request) => {
+        dialogs.push(request);
+        return answers.shift() ?? null;
+      },
+      showSnack: () => {},
+      afterFrame: (callback) => callback(),
+      launchUrl: async () => {},
+      privacyUrl: "https://nuvra.io/privacy",
+    });
+  }
+
+  const consentOnServer = () => server.state.consent && { ...server.state.consent, at: undefined };
+
+  it.each([
+    ["fails", true],
+    ["succeeds", false],
+  ])(
+    "agent A's save %s, A signs out, agent B signs in: B is asked, and only B's choice is sent as B's",
+    async (_name, fails) => {
+      await signInAs(server.settings.demoUsername, server.settings.demoPhone);
+      if (fails) server.ctx.faults.add({ path: "/store/ai-consent", status: 500, count: 1 });
+      answers.push(false);
+      const a = inbox();
+      a.start();
+      await expect.poll(() => a.state._aiConsentStatus).toBe("denied");
+      await expect
+        .poll(() => consentOnServer()?.status ?? (fails ? "none" : null))
+        .toBe(fails ? "none" : "denied");
+      a.dispose();
+      await notifier.logout();
+      expect([...storage.values.keys()].filter((key) => key.startsWith(CONSENT_PENDING_KEY))).toEqual([]);
+
+      await signInAs("sara", "962791111111");
+      const b = inbox();
+      b.start();
+      // B has decided nothing: B is asked, with nothing of A's taken or sent for B.
+      await expect.poll(() => dialogs.length).toBe(2);
+      expect(dialogs[1].mandatory).toBe(true);
+      expect(b.state._aiConsentStatus).toBeNull();
+      expect(consentOnServer()).toEqual(fails ? null : { status: "denied", agentId: 11, at: undefined });
+
+      await b._handleAiConsentChoice(true);
+      expect(consentOnServer()).toEqual({ status: "granted", agentId: 12, at: undefined });
+      b.dispose();
+
+      // A comes back to A's own decision.
+      await notifier.logout();
+      await signInAs(server.settings.demoUsername, server.settings.demoPhone);
+      const again = inbox();
+      again.start();
+      await expect.poll(() => again.state._aiConsentStatus).toBe("denied");
+      expect(dialogs).toHaveLength(2);
+      again.dispose();
+    },
+  );
+
+  it("a choice still on its way when the agent signs out is never sent with the next agent's token", async () => {
+    await signInAs(server.settings.demoUsername, server.settings.demoPhone);
+    const a = inbox();
+    let release: () => void = () => {};
+    gate = new Promise((resolve) => {
+      release = resolve;
+    });
+    const choice = a._handleAiConsentChoice(true);
+    await notifier.logout();
+    await signInAs("sara", "962791111111");
+    release();
+    await choice;
+    expect(server.state.consent).toBeNull();
+    expect(notifier.session?.agent.ai_consent_status).toBeUndefined();
+    expect([...storage.values.keys()].filter((key) => key.startsWith(CONSENT_PENDING_KEY))).toEqual([]);
+  });
+
+  it("session expiry drops the pending choice without sending it", async () => {
+    await signInAs(server.settings.demoUsername, server.settings.demoPhone);
+    server.ctx.faults.add({ path: "/store/ai-consent", status: 503, count: 1 });
+    const a = inbox();
+    await a._handleAiConsentChoice(false);
+    expect(storage.values.get(consentKeys(notifier.session as AuthSession).pending)).toBe("denied");
+    await notifier.handleSessionExpired();
+    expect([...storage.values.keys()].filter((key) => key.startsWith(CONSENT_PENDING_KEY))).toEqual([]);
+    expect(server.state.consent).toBeNull();
   });
 });

@@ -4,19 +4,25 @@
 // A choice the server did not confirm is kept locally with a "pending" mark and sent again at the
 // next inbox start; until the server has it, the server's (older) value never overwrites it, so a
 // refusal can never silently turn back into a grant.
+//
+// Everything stored is kept per store and agent, and a choice is only ever sent with the token of
+// the agent who made it: another agent signing in on the same phone is asked for their own.
 
 import { colors } from "../../app/colors";
 import type { AuthSession } from "../../core/auth/auth_session";
+import { consentKeys } from "../../core/auth/consent_keys";
 import { debugLog, errorText } from "../../core/debug_log";
 import { asJsonMap, type JsonMap, textOrEmpty, textOrNull } from "../../core/json";
 import type { SecureStore } from "../../core/platform";
 import { DEFAULT_POLICY_SUMMARY, DEFAULT_POLICY_TITLE, type PolicyService } from "../../core/policy_service";
 import { ScreenState } from "../../core/screen_state";
 
-export const CONSENT_KEY = "ai_third_party_consent_status_v2";
-/** The choice that still has to reach the server ("granted" or "denied"). */
-export const CONSENT_PENDING_KEY = "ai_third_party_consent_pending_v1";
-export const BANNER_DISMISSED_KEY = "ai_banner_dismissed_v1";
+export {
+  BANNER_DISMISSED_KEY,
+  CONSENT_KEY,
+  CONSENT_PENDING_KEY,
+  consentKeys,
+} from "../../core/auth/consent_keys";
 export const AGENT_CONSENT_KEY = "ai_consent_status";
 
 export const GRANTED_TEXT = "تم منح إذن استخدام الذكاء الاصطناعي (Google Gemini) بنجاح ⚡";
@@ -167,39 +173,41 @@ export class AiConsentController extends ScreenState<AiConsentSnapshot> {
 
   async _loadAiConsentStatus(): Promise<void> {
     try {
+      const session = this._deps.session();
+      if (!session) return;
       const { storage } = this._deps;
-      const local = await storage.read(CONSENT_KEY);
+      const keys = consentKeys(session);
+      const local = await storage.read(keys.status);
       if (local !== null && this.mounted) this.setState({ _aiConsentStatus: local });
 
       // A choice the server never confirmed goes first; the server's older value must not win.
-      const pending = await storage.read(CONSENT_PENDING_KEY);
+      const pending = await storage.read(keys.pending);
       if (pending !== null) {
         const choice = isDecision(local) ? local : pending;
         if (isDecision(choice)) {
           if (local !== choice) {
-            await storage.write(CONSENT_KEY, choice);
+            await storage.write(keys.status, choice);
             if (this.mounted) this.setState({ _aiConsentStatus: choice });
           }
-          await this._sendPending(choice);
+          await this._sendPending(choice, session);
           return;
         }
-        await storage.delete(CONSENT_PENDING_KEY);
+        await storage.delete(keys.pending);
       }
 
-      const session = this._deps.session();
-      const server = textOrNull(session?.agent[AGENT_CONSENT_KEY]);
+      const server = textOrNull(session.agent[AGENT_CONSENT_KEY]);
       if (isDecision(server)) {
         if (local !== server) {
-          await storage.write(CONSENT_KEY, server);
+          await storage.write(keys.status, server);
           if (this.mounted) this.setState({ _aiConsentStatus: server });
         }
         return;
       }
       if (isDecision(local)) return;
 
-      const enabled = session?.store.ai_globally_enabled;
-      if (session?.isAiActive === true || enabled === true || enabled === 1 || enabled === "1") {
-        await storage.write(CONSENT_KEY, "granted");
+      const enabled = session.store.ai_globally_enabled;
+      if (session.isAiActive || enabled === true || enabled === 1 || enabled === "1") {
+        await storage.write(keys.status, "granted");
         if (this.mounted) this.setState({ _aiConsentStatus: "granted" });
         return;
       }
@@ -214,11 +222,17 @@ export class AiConsentController extends ScreenState<AiConsentSnapshot> {
     }
   }
 
-  private async _sendPending(choice: "granted" | "denied"): Promise<void> {
-    const saved = await this._deps.policy.setAiConsent(choice === "granted");
+  /** Whether `session` is still the signed-in one (sign-out, expiry and a new sign-in end it). */
+  private _isCurrent(session: AuthSession): boolean {
+    return this._deps.session()?.token === session.token;
+  }
+
+  private async _sendPending(choice: "granted" | "denied", session: AuthSession): Promise<void> {
+    if (!this._isCurrent(session)) return;
+    const saved = await this._deps.policy.setAiConsent(choice === "granted", session.token);
     if (saved) {
-      await this._deps.storage.delete(CONSENT_PENDING_KEY);
-      this._writeAgentConsent(choice);
+      await this._deps.storage.delete(consentKeys(session).pending);
+      this._writeAgentConsent(choice, session);
     } else if (this.mounted) {
       this._notSaved();
     }
@@ -242,23 +256,26 @@ export class AiConsentController extends ScreenState<AiConsentSnapshot> {
   async _handleAiConsentChoice(granted: boolean): Promise<void> {
     const status = granted ? "granted" : "denied";
     if (this.mounted) this.setState({ _aiConsentStatus: status });
+    // The agent who chose: their keys, their token, their record.
+    const session = this._deps.session();
+    if (!session) return;
+    const keys = consentKeys(session);
     const { storage } = this._deps;
     try {
-      await storage.write(CONSENT_KEY, status);
+      await storage.write(keys.status, status);
       // Marked before sending, so a request cut short by the app closing is sent again too.
-      await storage.write(CONSENT_PENDING_KEY, status);
+      await storage.write(keys.pending, status);
     } catch {
       // The choice still goes to the server and into the session.
     }
-    const saved = await this._deps.policy.setAiConsent(granted);
-    if (saved) {
-      try {
-        await storage.delete(CONSENT_PENDING_KEY);
-      } catch {
-        // A mark left behind only sends the same choice once more.
-      }
+    if (!this._isCurrent(session)) {
+      // Signed out meanwhile: the choice is not sent, and not kept to be sent later.
+      await this._dropPending(keys.pending);
+      return;
     }
-    this._writeAgentConsent(status);
+    const saved = await this._deps.policy.setAiConsent(granted, session.token);
+    if (saved) await this._dropPending(keys.pending);
+    this._writeAgentConsent(status, session);
     if (!this.mounted) return;
     if (!saved) {
       this._notSaved();
@@ -271,9 +288,25 @@ export class AiConsentController extends ScreenState<AiConsentSnapshot> {
     );
   }
 
+  private async _dropPending(key: string): Promise<void> {
+    try {
+      await this._deps.storage.delete(key);
+    } catch {
+      // A mark left behind only sends the same agent's choice once more, with their own token.
+    }
+  }
+
+  /** The key of the hidden banner for the signed-in agent, or null without a session. */
+  private _bannerKey(): string | null {
+    const session = this._deps.session();
+    return session ? consentKeys(session).banner : null;
+  }
+
   async _loadAiBannerPreference(): Promise<void> {
     try {
-      const value = await this._deps.storage.read(BANNER_DISMISSED_KEY);
+      const key = this._bannerKey();
+      if (key === null) return;
+      const value = await this._deps.storage.read(key);
       if (value === "true" && this.mounted) this.setState({ _aiBannerDismissed: true });
     } catch {
       // The banner then simply shows.
@@ -283,15 +316,17 @@ export class AiConsentController extends ScreenState<AiConsentSnapshot> {
   async _dismissAiBanner(): Promise<void> {
     this.setState({ _aiBannerDismissed: true });
     try {
-      await this._deps.storage.write(BANNER_DISMISSED_KEY, "true");
+      const key = this._bannerKey();
+      if (key !== null) await this._deps.storage.write(key, "true");
     } catch {
       // Hidden for this inbox at least.
     }
   }
 
-  private _writeAgentConsent(status: string): void {
+  /** Into the record of the agent who chose, and only while that agent is signed in. */
+  private _writeAgentConsent(status: string, chooser: AuthSession): void {
     const session = this._deps.session();
-    if (!session) return;
+    if (!session || session.token !== chooser.token) return;
     this._deps.updateAgent({ ...session.agent, [AGENT_CONSENT_KEY]: status });
   }
 

@@ -48,7 +48,7 @@ import { inboxMetaProvider, reloadInboxMeta } from "./inbox_tools_api";
 import { FilterChipsRows } from "./inbox_widgets/filter_chips";
 import { inboxColors, inboxCssVariables } from "./inbox_widgets/inbox_colors";
 import { LeadRow, leadPicture, useLeadRowIconVariables } from "./inbox_widgets/lead_row";
-import { EmptyView, ErrorView, LoadingView } from "./inbox_widgets/list_states";
+import { EmptyView, ErrorView, LoadingView, RefreshFailedLine } from "./inbox_widgets/list_states";
 import { SearchBox } from "./inbox_widgets/search_box";
 
 /** Where the list's scroll position is kept; the list stays mounted under other tabs and pages. */
@@ -107,9 +107,13 @@ export function InboxScreen() {
     [inbox],
   );
 
+  // The spinner and the error take the list's place only when there is nothing to show; a refresh
+  // of a loaded list keeps it, with progress in the top bar and a failure on a quiet line.
+  const hasLeads = leads.length > 0;
   let content: ReactNode;
-  if (state._isLoading) content = <LoadingView />;
-  else if (state._errorText !== null) content = <ErrorView text={state._errorText} onRetry={refresh} />;
+  if (state._isLoading && !hasLeads) content = <LoadingView />;
+  else if (state._errorText !== null && !hasLeads)
+    content = <ErrorView text={state._errorText} onRetry={refresh} />;
   else if (filtered.length === 0) {
     content = <EmptyView searchQuery={state._searchQuery} channel={channel} onClearSearch={clearSearch} />;
   } else {
@@ -127,12 +131,19 @@ export function InboxScreen() {
 
   return (
     <div className="inbox-screen" style={inboxCssVariables}>
-      <TopBar session={session} onRefresh={refresh} onAiDisclosure={onAiDisclosure} isShown={isShown} />
+      <TopBar
+        session={session}
+        onRefresh={refresh}
+        onAiDisclosure={onAiDisclosure}
+        isShown={isShown}
+        refreshing={state._isLoading && hasLeads}
+      />
       <main className="inbox-body" aria-label="المحادثات الواردة">
         <SearchBox text={state._searchText} onChange={onSearch} onClear={clearSearch} />
         <FilterChipsRows inbox={inbox} snapshot={state} session={session} />
         <div style={{ height: 1, background: inboxColors.divider }} />
         <QuietAiBanner controller={consent} />
+        {hasLeads && state._errorText !== null ? <RefreshFailedLine text={state._errorText} /> : null}
         <PullToRefresh onRefresh={refreshAll} color={inboxColors.brand}>
           {content}
         </PullToRefresh>
@@ -146,11 +157,14 @@ const TopBar = memo(function TopBar({
   onRefresh,
   onAiDisclosure,
   isShown,
+  refreshing,
 }: {
   session: AuthSession | null;
   onRefresh: () => void;
   onAiDisclosure?: () => void;
   isShown: () => boolean;
+  /** A refresh of a loaded list is running. */
+  refreshing: boolean;
 }) {
   const storeName = textOrEmpty(session?.store.name);
   const agentName = textOrEmpty(session?.agent.name);
@@ -167,6 +181,9 @@ const TopBar = memo(function TopBar({
         </IconButton>
       </Tooltip>
       <AccountMenuButton onAiDisclosure={onAiDisclosure} isShown={isShown} />
+      {refreshing ? (
+        <span className="inbox-top-bar-progress" role="progressbar" aria-label="جار تحديث المحادثات" />
+      ) : null}
     </header>
   );
 });

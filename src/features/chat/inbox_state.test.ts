@@ -426,21 +426,57 @@ describe("InboxState with the local service", () => {
     expect((await chatQueries()).filter((q) => q.startsWith("page=2"))).toEqual(["page=2&limit=25"]);
   });
 
-  it("a failed first load shows the error; silent failures show nothing; retry recovers", async () => {
+  it("a failed first load shows the error; silent failures show nothing; the next success heals it", async () => {
     await fault({ path: "/api/v1/agent/chats", status: 500, count: 1 });
     const h = await started();
     expect(h.inbox.state).toMatchObject({ _errorText: LOAD_ERROR_TEXT, _isLoading: false, _leads: [] });
     await fault({ path: "/api/v1/agent/chats", status: 0, count: 1 });
     await h.inbox._fetchChats({ silent: true });
     expect(h.inbox.state._errorText).toBe(LOAD_ERROR_TEXT);
-    // A silent answer into the empty list acts as a first page, still underneath the error view.
+    // A silent answer into the empty list acts as a first page and clears the error.
     await h.inbox._fetchChats({ silent: true });
-    expect(h.inbox.state).toMatchObject({ _currentPage: 1, _hasMore: true, _errorText: LOAD_ERROR_TEXT });
+    expect(h.inbox.state).toMatchObject({ _currentPage: 1, _hasMore: true, _errorText: null });
     expect(h.inbox.state._leads).toHaveLength(25);
-    const retry = h.inbox._fetchChats();
+  });
+
+  it("a failed or slow refresh keeps the loaded list; the next quiet success clears the failure", async () => {
+    const h = await started();
+    const loaded = h.inbox.state._leads;
+    await fault({ path: "/api/v1/agent/chats", delay_ms: 400, count: 1 });
+    const slow = h.inbox._fetchChats();
     expect(h.inbox.state).toMatchObject({ _isLoading: true, _errorText: null });
-    await retry;
-    expect(h.inbox.state).toMatchObject({ _isLoading: false, _errorText: null });
+    expect(h.inbox.state._leads).toBe(loaded);
+    await slow;
+    await fault({ path: "/api/v1/agent/chats", status: 500, count: 1 });
+    await h.inbox._fetchChats();
+    expect(h.inbox.state).toMatchObject({ _isLoading: false, _errorText: LOAD_ERROR_TEXT });
+    expect(ids(h.inbox.state._leads)).toEqual(ids(loaded));
+    // Nothing new on the page, yet the answer alone is news: the failure line goes.
+    await h.inbox._fetchChats({ silent: true });
+    expect(h.inbox.state._errorText).toBeNull();
+  });
+
+  it("skips elements of leads that are not objects with an id and shows the rest", async () => {
+    const h = await started();
+    const odd = [null, 7, "نص", [], { name: "بلا رقم" }, { id: null }, { id: "abc" }, { id: 1.5 }];
+    await fault({
+      path: "/api/v1/agent/chats",
+      status: 200,
+      count: 1,
+      body: { success: true, has_more: true, leads: [...odd, { id: 900001, name: "أ" }, { id: "900002" }] },
+    });
+    await h.inbox._fetchChats();
+    expect(h.inbox.state._errorText).toBeNull();
+    expect(ids(h.inbox.state._leads)).toEqual(["900001", "900002"]);
+    // A next page is read by the same rule.
+    await fault({
+      path: "/api/v1/agent/chats",
+      status: 200,
+      count: 1,
+      body: { success: true, leads: [null, { id: 900003 }] },
+    });
+    await h.inbox._loadMoreChats();
+    expect(ids(h.inbox.state._leads)).toEqual(["900001", "900002", "900003"]);
   });
 
   it("an answer whose success is not true changes nothing and shows no message", async () => {

@@ -465,16 +465,24 @@ interface ChatsAnswer {
   store: JsonMap | null;
 }
 
-/** Reads a successful answer; a value of the wrong type is an error, like a failed request. */
+/** A lead the list can show and open: an object whose "id" is a decimal integer. */
+function isListableLead(value: unknown): value is LeadRecord {
+  return isJsonMap(value) && parseDecimal(value.id) !== null;
+}
+
+/**
+ * Reads a successful answer; a value of the wrong type is an error, like a failed request, except
+ * for single leads, which are skipped.
+ */
 function readAnswer(body: JsonMap, currentTotal: number): ChatsAnswer {
   const rawLeads = body.leads;
   let leads: LeadRecord[] = [];
   if (rawLeads !== undefined && rawLeads !== null) {
     if (!Array.isArray(rawLeads)) throw new TypeError("leads is not a list");
-    leads = rawLeads.map((lead) => {
-      if (!isJsonMap(lead)) throw new TypeError("a lead is not an object");
-      return lead;
-    });
+    // One odd element must not cost the agent the whole page: it is left out, the rest shown.
+    leads = rawLeads.filter(isListableLead);
+    const skipped = rawLeads.length - leads.length;
+    if (skipped > 0) debugLog(`Inbox skipped ${skipped} lead(s) that are not objects with an id`);
   }
   const rawTotal = body.total_unread;
   let totalUnread = currentTotal;
@@ -538,7 +546,9 @@ export function chatsRequest(api: ApiClient): InboxDependencies["getChats"] {
 
 export interface InboxSnapshot {
   readonly _leads: readonly LeadRecord[];
+  /** A non-silent first-page load is running; with leads held the view keeps them and shows progress. */
   readonly _isLoading: boolean;
+  /** The last non-silent load failed: shown instead of the list when there are no leads, else beside them. */
   readonly _errorText: string | null;
   readonly _selectedChannel: string;
   /** The search box's text as typed. */
@@ -710,12 +720,23 @@ export class InboxState extends ScreenState<InboxSnapshot> {
           .catch((error: unknown) => debugLog(`Inbox updateStore failed: ${errorText(error)}`));
       }
       const current = this.state._leads;
+      // Any answer that could be read heals an earlier failure, a quiet one included.
       if (silent && current.length > 0) {
         const merged = mergeSilentPage(current, answer.leads);
         // A quiet inbox asks every few seconds: an answer with no news draws nothing.
         const news =
-          merged !== current || answer.totalUnread !== this.state._totalUnread || this.state._isLoading;
-        if (news) this.setState({ _totalUnread: answer.totalUnread, _leads: merged, _isLoading: false });
+          merged !== current ||
+          answer.totalUnread !== this.state._totalUnread ||
+          this.state._isLoading ||
+          this.state._errorText !== null;
+        if (news) {
+          this.setState({
+            _totalUnread: answer.totalUnread,
+            _leads: merged,
+            _isLoading: false,
+            _errorText: null,
+          });
+        }
       } else {
         this.setState({
           _totalUnread: answer.totalUnread,
@@ -723,11 +744,13 @@ export class InboxState extends ScreenState<InboxSnapshot> {
           _leads: answer.leads,
           _hasMore: answer.hasMore,
           _isLoading: false,
+          _errorText: null,
         });
       }
     } catch (error) {
       if (this.disposed || silent) return;
       debugLog(`Inbox load failed: ${errorText(error)}`);
+      // The leads held stay: the view shows the error in their place only when there are none.
       this.setState({ _isLoading: false, _errorText: LOAD_ERROR_TEXT });
     }
   }

@@ -4,6 +4,7 @@
 // the customer's own words.
 
 import { isJsonMap, type JsonMap, parseDecimal, textForm, textOrEmpty } from "../../core/json";
+import { stripBidiControls } from "../../core/text";
 
 export type MessageRecord = JsonMap;
 export type ReferralRecord = JsonMap;
@@ -198,7 +199,7 @@ export function mediaKindLabel(kind: unknown): string {
 
 /** The second line of the reply banner: the body, or a label of its kind of media. */
 export function replyBannerLine(record: MessageRecord): string {
-  const line = textOrEmpty(record.body);
+  const line = stripBidiControls(textOrEmpty(record.body));
   if (line !== "" && line !== "[صورة]" && line !== "[تسجيل صوتي]" && line !== "[فيديو]") return line;
   return mediaKindLabel(record.media_type);
 }

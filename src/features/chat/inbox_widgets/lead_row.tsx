@@ -8,6 +8,8 @@ import { memo, useSyncExternalStore } from "react";
 import { cssUrl } from "../../../core/css";
 import { whenIdle } from "../../../core/idle";
 import { asJsonMap, intRule, textForm } from "../../../core/json";
+import { isWebUrl } from "../../../core/platform/url_policy";
+import { stripBidiControls } from "../../../core/text";
 import { type IconShape, iconBitmaps, iconImage } from "../../../core/widgets/plain_icon";
 import { ChatRowTools } from "../chat_row_tools";
 import type { LeadRecord } from "../inbox_state";
@@ -92,9 +94,19 @@ function text(value: unknown): string | null {
   return typeof value === "string" ? value : null;
 }
 
-/** The address of the lead's picture, as the row draws it. */
+// Records are replaced, never changed, when they arrive again: the address is checked once per
+// record, not on every draw of its row and every offer of the whole list to the prefetcher.
+const pictureCache = new WeakMap<LeadRecord, string | null>();
+
+/** The address of the lead's picture, as the row draws it: web addresses only, like every picture. */
 export function leadPicture(lead: LeadRecord): string | null {
-  return text(lead.profile_pic_url);
+  let picture = pictureCache.get(lead);
+  if (picture === undefined) {
+    const url = text(lead.profile_pic_url);
+    picture = url !== null && isWebUrl(url) ? url : null;
+    pictureCache.set(lead, picture);
+  }
+  return picture;
 }
 
 /** The assignee and the first two tags. */
@@ -136,7 +148,8 @@ function ToolsLine({ lead }: { lead: LeadRecord }) {
 export function rowPreviewText(lead: LeadRecord): string {
   const last = asJsonMap(lead.last_message);
   if (!last) return text(lead.phone) ?? "";
-  const body = last.body === undefined || last.body === null ? null : textForm(last.body);
+  // The last message may be a file name: shown in its true order.
+  const body = last.body === undefined || last.body === null ? null : stripBidiControls(textForm(last.body));
   if (lead.is_comment === true) return `💬 ${body ?? ""}`;
   return _formatLastMessagePreview(body ?? "");
 }

@@ -58,6 +58,16 @@ export function ErrorView({ text, onRetry }: { text: string; onRetry: () => void
   );
 }
 
+/** A refresh of a loaded list failed: said quietly above the rows, which stay. */
+export function RefreshFailedLine({ text }: { text: string }) {
+  return (
+    <p className="inbox-refresh-failed" role="status">
+      <CloudOffRounded sx={{ fontSize: 16 }} aria-hidden />
+      <span>{text}</span>
+    </p>
+  );
+}
+
 interface EmptyCase {
   icon: SvgIconComponent;
   color: string;

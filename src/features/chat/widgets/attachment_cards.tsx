@@ -20,6 +20,7 @@ import { messengerKey } from "../../../core/app_keys";
 import { debugLog, errorText } from "../../../core/debug_log";
 import type { JsonMap } from "../../../core/json";
 import { getPlatform } from "../../../core/platform";
+import { stripBidiControls } from "../../../core/text";
 import {
   adCard,
   adOpenUrl,
@@ -78,7 +79,7 @@ export function DocumentMessageWidget({
         <DescriptionRounded fontSize="small" />
       </Box>
       <Box sx={{ minWidth: 0, flex: 1 }}>
-        <Typography sx={{ fontWeight: 700, fontSize: 13, ...oneLine }}>{label}</Typography>
+        <Typography sx={{ fontWeight: 700, fontSize: 13, ...oneLine }}>{stripBidiControls(label)}</Typography>
         <Typography sx={{ fontSize: 10.5, color: colors.textMuted }}>انقر للفتح أو التنزيل 📄</Typography>
       </Box>
       <IconButton

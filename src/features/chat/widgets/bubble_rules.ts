@@ -4,6 +4,7 @@
 import { colors } from "../../../app/colors";
 import { isJsonMap, type JsonMap, textOrEmpty, textOrNull } from "../../../core/json";
 import { isWebUrl } from "../../../core/platform/url_policy";
+import { stripBidiControls } from "../../../core/text";
 import { isLocationText } from "../message_preview";
 import {
   _cleanCustomerBodyText,
@@ -174,7 +175,9 @@ export function deriveBubble(record: MessageRecord, context: BubbleContext): Bub
   const id = numericId(record);
   const bodyText = textOrEmpty(record.body);
   const referral = _extractReferral(record, bodyText);
-  const displayText = _cleanCustomerBodyText(bodyText, referral);
+  const cleaned = _cleanCustomerBodyText(bodyText, referral);
+  // A document's text is its file name, which must read in its true order.
+  const displayText = record.media_type === "document" ? stripBidiControls(cleaned) : cleaned;
   if (isSystemNotice(bodyText)) return { type: "notice", id, text: displayText };
   const fromCustomer = isFromCustomer(record);
   const mediaUrl = textOrEmpty(record.media_url);

@@ -1,6 +1,7 @@
 // What the quoted box of a reply shows: a sparse "reply_to" is completed from the loaded messages.
 
 import { asJsonMap, type JsonMap, parseDecimal, textForm } from "../../../core/json";
+import { stripBidiControls } from "../../../core/text";
 import { isPresent, mediaKindLabel, writerName } from "../message_record";
 
 export interface QuotedReply {
@@ -42,7 +43,8 @@ export function resolveQuotedReply(
     return "";
   };
   const sender = pick("sender_type");
-  const body = pick("body");
+  // The line may be a file name: shown in its true order.
+  const body = stripBidiControls(pick("body"));
   const kind = pick("media_type");
   const url = pick("media_url");
   const fromCustomer = sender === "lead" || sender === "customer";
