@@ -5,12 +5,13 @@ import createCache from "@emotion/cache";
 import { CacheProvider } from "@emotion/react";
 import { CssBaseline, ThemeProvider } from "@mui/material";
 import { Provider as JotaiProvider, useAtomValue } from "jotai";
-import { useCallback, useEffect, useRef, useState } from "react";
+import { type ReactNode, useCallback, useEffect, useLayoutEffect, useRef, useState } from "react";
 import { prefixer } from "stylis";
 import { messengerKey, type Navigator, navigatorKey, type Route } from "../core/app_keys";
 import type { AuthState } from "../core/auth/auth_session";
 import { authProvider, getAppStore } from "../core/providers";
 import { MainScreen } from "../features/home/main_screen";
+import { applyColorScheme } from "./color_scheme";
 import { EmptyConversationPane } from "./empty_conversation_pane";
 import { ErrorBoundary } from "./error_view";
 import { closeAllModals, ModalHost } from "./modal_host";
@@ -20,7 +21,8 @@ import { RouteFallback } from "./route_fallback";
 import { HOME_ROUTE, LazyLoginScreen, LOGIN_ROUTE, routeForAddress } from "./routes";
 import { rtlStylisPlugin } from "./rtl_styles";
 import { SnackBarHost } from "./snack_bar_host";
-import { appTheme } from "./theme";
+import { themeFor } from "./theme";
+import { colorSchemeProvider } from "./theme_mode";
 import { takeLaunchAddress } from "./url_sync";
 
 export const APP_TITLE = "نوفرا - منصة المحادثات والمبيعات الذكية";
@@ -98,16 +100,23 @@ function AppShell() {
   );
 }
 
+/** The theme of the current appearance; the colour variables switch before the frame is drawn. */
+function AppTheme({ children }: { children: ReactNode }) {
+  const scheme = useAtomValue(colorSchemeProvider);
+  useLayoutEffect(() => applyColorScheme(scheme), [scheme]);
+  return <ThemeProvider theme={themeFor(scheme)}>{children}</ThemeProvider>;
+}
+
 export function NuvraApp() {
   return (
     <JotaiProvider store={getAppStore()}>
       <CacheProvider value={rtlCache}>
-        <ThemeProvider theme={appTheme}>
+        <AppTheme>
           <CssBaseline />
           <ErrorBoundary>
             <AppShell />
           </ErrorBoundary>
-        </ThemeProvider>
+        </AppTheme>
       </CacheProvider>
     </JotaiProvider>
   );

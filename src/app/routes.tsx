@@ -1,7 +1,7 @@
 // Route factories. Heavy screens load on first use so the first paint stays small.
 
 import { lazy, Suspense } from "react";
-import { navigatorKey, type Route } from "../core/app_keys";
+import { type Navigator, navigatorKey, type Route } from "../core/app_keys";
 import { isWideScreen } from "../core/wide_screen";
 import { MainScreen } from "../features/home/main_screen";
 import { preloadable } from "./preloadable";
@@ -70,8 +70,10 @@ function isChatRouteName(name: string | undefined): boolean {
  * Opens a lead's conversation. On a wide screen a conversation already beside the list is
  * replaced rather than stacked, so the pane shows one conversation and back leads to the inbox.
  */
-export function openConversation(leadId: number): Promise<unknown> {
-  const navigator = navigatorKey.current;
+export function openConversation(
+  leadId: number,
+  navigator: Navigator | null = navigatorKey.current,
+): Promise<unknown> {
   if (!navigator) return Promise.resolve();
   const names = navigator.routeNames();
   const top = names[names.length - 1];

@@ -253,7 +253,7 @@ export class NotificationService {
 
   static navigateToLead(leadId: number): void {
     const navigator = NotificationService.navigatorKey.current;
-    if (navigator) void openConversation(leadId);
+    if (navigator) void openConversation(leadId, navigator);
     else NotificationService.pendingLeadId = leadId;
   }
 
