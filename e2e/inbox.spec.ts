@@ -474,6 +474,7 @@ test("the empty unread state, and the account menu's deletion dialog and sign-ou
     "إذن الذكاء الاصطناعي (Google Gemini)",
     "سياسة الخصوصية",
     "شروط الخدمة",
+    "المظهر",
     "حذف الحساب",
     "تسجيل الخروج",
   ]);
