@@ -64,6 +64,13 @@ const table = {
   amberBorder: ["#FDE68A", "#6B4E12"],
   orange: ["#EA580C", "#FB923C"],
   mapRed: ["#EA4335", "#F87171"],
+  indigo: ["#6366F1", "#818CF8"],
+  indigoPale: ["#EEF2FF", "#1E2146"],
+  purplePale: ["#F3E8FF", "#2A1F45"],
+  /** Task cards: a completed card, an open card's rim, the line inside a card. */
+  completedCardBg: ["#FAFAFA", "#181C22"],
+  eventCardBorder: ["#E2E8F0", "#3A424E"],
+  eventDivider: ["#F1F5F9", "#262C35"],
   unreadRowBg: ["#ECFDF5", "#0F2620"],
   /** Outgoing bubbles. */
   bubbleOutgoing: ["#D9FDD3", "#134D37"],

@@ -82,7 +82,7 @@ import { _pickDocument, _pickImage, _pickVideo, _showMediaPicker } from "./widge
 import type { BubbleSlots } from "./widgets/message_bubble";
 import { MessageArea } from "./widgets/message_list";
 
-const PAGE_BG = "#EFEAE2";
+const PAGE_BG = colors.chatBg;
 const WIDE_CONTENT = 800;
 
 // ---- the lead's channel and state ------------------------------------------------------------
@@ -481,7 +481,7 @@ function Banners({ snap, state, isAiActive }: Parts & { isAiActive: boolean }) {
       {lead.is_comment === true && (
         <Strip background={colors.amberPale}>
           <CommentRounded sx={{ fontSize: 18, color: colors.amberDark }} />
-          <Typography sx={{ fontSize: 11, color: "#92400E", fontWeight: 600 }}>
+          <Typography sx={{ fontSize: 11, color: colors.amberDeepText, fontWeight: 600 }}>
             {`هذه المحادثة واردة من تعليق عام على منشور في ${lead.channel === "instagram" ? "إنستغرام" : "فيسبوك"}. الردود النصية تُنشر كتعليق رسمي.`}
           </Typography>
         </Strip>
@@ -490,7 +490,7 @@ function Banners({ snap, state, isAiActive }: Parts & { isAiActive: boolean }) {
         <Strip background={colors.amberBg}>
           <PauseCircleRounded sx={{ fontSize: 22, color: colors.amberDeep }} />
           <Box sx={{ flex: 1 }}>
-            <Typography sx={{ fontWeight: 700, fontSize: 12, color: "#92400E" }}>
+            <Typography sx={{ fontWeight: 700, fontSize: 12, color: colors.amberDeepText }}>
               ردود الذكاء الاصطناعي متوقفة مؤقتاً (تدخل يدوي)
             </Typography>
             <Typography sx={{ fontSize: 10.5, color: colors.amberDark }}>

@@ -137,8 +137,8 @@ export function EventsScreen() {
                     px: 0.75,
                     py: 0.125,
                     borderRadius: 6,
-                    background: "#E0F2FE",
-                    color: "#0284C7",
+                    background: colors.assigneeBg,
+                    color: colors.sky,
                   }}
                 >
                   <SyncRounded sx={{ fontSize: 12 }} />
@@ -410,8 +410,8 @@ function EventCard({
       component="article"
       aria-label={title}
       sx={{
-        background: completed ? "#FAFAFA" : colors.white,
-        border: completed ? `1px solid ${colors.border}` : "1.2px solid #E2E8F0",
+        background: completed ? colors.completedCardBg : colors.white,
+        border: completed ? `1px solid ${colors.border}` : `1.2px solid ${colors.eventCardBorder}`,
         borderRadius: "14px",
         p: 1.5,
       }}
@@ -483,7 +483,7 @@ function EventCard({
         </Typography>
       )}
 
-      <Divider sx={{ my: 1.25, borderColor: "#F1F5F9" }} />
+      <Divider sx={{ my: 1.25, borderColor: colors.eventDivider }} />
       <Box sx={{ display: "flex", alignItems: "center", gap: 0.75 }}>
         {channelIcon(event.lead_channel)}
         <Typography

@@ -39,7 +39,7 @@ describe("event rules", () => {
 
   it.each<[unknown, string, string]>([
     ["delivery_request", "طلب توصيل", colors.brand],
-    ["appointment_booked", "موعد محجوز", "#6366F1"],
+    ["appointment_booked", "موعد محجوز", colors.indigo],
     ["important_message", "تنبيه هام", colors.error],
     ["custom_reminder", "مهمة / حدث", colors.textSubtle],
     [undefined, "مهمة / حدث", colors.textSubtle],

@@ -204,7 +204,7 @@ export function ContactCardWidget({ text, isFromCustomer }: { text: string; isFr
             variant="outlined"
             size="small"
             startIcon={<ContentCopyRounded />}
-            sx={{ color: colors.brand, borderColor: "#A7F3D0" }}
+            sx={{ color: colors.brand, borderColor: colors.brandBorder }}
             onClick={() => void copy()}
           >
             نسخ
@@ -258,7 +258,7 @@ export function LocationCardWidget({
           position: "relative",
           height: 72,
           overflow: "hidden",
-          background: "linear-gradient(to bottom right, #DC2626, #EF4444)",
+          background: `linear-gradient(to bottom right, ${colors.error}, ${colors.danger})`,
           display: "flex",
           alignItems: "center",
           justifyContent: "center",
@@ -353,8 +353,8 @@ export function CtwaAdCardWidget({ referral }: { referral: JsonMap }) {
         flexDirection: "column",
         alignItems: "stretch",
         textAlign: "start",
-        backgroundColor: "#F2F4F7",
-        border: "1px solid #E4E7EC",
+        backgroundColor: colors.cardBg,
+        border: `1px solid ${colors.cardBorder}`,
         borderRadius: "10px",
         overflow: "hidden",
       }}

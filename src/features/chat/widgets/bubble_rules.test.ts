@@ -183,7 +183,12 @@ describe("rows", () => {
       false,
       { fill: colors.white, radius: "16px 16px 16px 4px", align: "left", marginBottom: 8 },
     ],
-    [false, false, true, { fill: "#D9FDD3", radius: "16px 16px 4px 16px", align: "right", marginBottom: 14 }],
+    [
+      false,
+      false,
+      true,
+      { fill: colors.bubbleOutgoing, radius: "16px 16px 4px 16px", align: "right", marginBottom: 14 },
+    ],
     [false, true, false, { fill: colors.amberPale, border: `2.2px solid ${colors.amber}` }],
   ])("styles customer %s highlighted %s reaction %s", (customer, highlighted, reaction, expected) => {
     expect(bubbleBoxStyle(customer, highlighted, reaction)).toMatchObject(expected);
