@@ -1,3 +1,4 @@
+import AxeBuilder from "@axe-core/playwright";
 import type { Page } from "@playwright/test";
 import { demo, devState, expect, type LocalService, screenshot, signIn, test } from "./fixtures";
 
@@ -167,5 +168,77 @@ test.describe("two panes from 900 px", () => {
     await expect(messages(page)).toHaveCount(0);
     expect(pathname(page)).toBe("/");
     await expect(inboxList(page)).toBeVisible();
+  });
+});
+
+/** Colour-contrast findings of axe on what the page shows now, as short lines to read in a failure. */
+async function contrastViolations(page: Page): Promise<string[]> {
+  const result = await new AxeBuilder({ page }).withRules(["color-contrast"]).analyze();
+  return result.violations.flatMap((violation) =>
+    violation.nodes.map((node) => `${node.target.join(" ")}: ${node.failureSummary ?? ""}`.slice(0, 300)),
+  );
+}
+
+const scheme = (page: Page) => page.evaluate(() => document.documentElement.dataset.theme);
+const pageBackground = (page: Page) => page.evaluate(() => getComputedStyle(document.body).backgroundColor);
+
+test.describe("dark mode", () => {
+  test('"system" follows the device\'s appearance, and sign-in reads well in dark', async ({ page }) => {
+    await page.emulateMedia({ colorScheme: "dark" });
+    await page.goto("/");
+    await expect(
+      page
+        .getByLabel("اسم المستخدم أو رقم الهاتف")
+        .or(page.getByRole("button", { name: "الدخول باسم المستخدم وكلمة المرور" }))
+        .first(),
+    ).toBeVisible();
+    await expect.poll(() => scheme(page)).toBe("dark");
+    await expect(page.locator('meta[name="theme-color"]')).toHaveAttribute("content", "#1C2128");
+    expect(await contrastViolations(page)).toEqual([]);
+    await screenshot(page, "dark-sign-in");
+
+    await page.emulateMedia({ colorScheme: "light" });
+    await expect.poll(() => scheme(page)).toBe("light");
+    expect(await pageBackground(page)).not.toBe("rgb(15, 18, 22)");
+    await expect(page.locator('meta[name="theme-color"]')).toHaveAttribute("content", "#059669");
+  });
+
+  test("the chosen appearance is kept across a restart; inbox, conversation and tools sheet read well", async ({
+    page,
+    service,
+  }) => {
+    await page.emulateMedia({ colorScheme: "light" });
+    await signIn(page);
+    await page.getByRole("button", { name: "خيارات الحساب" }).click();
+    await page.getByRole("menuitem", { name: "المظهر" }).click();
+    const dialog = page.getByRole("dialog", { name: "المظهر" });
+    await expect(dialog.getByRole("radio", { name: "حسب إعدادات الجهاز" })).toBeChecked();
+    await dialog.getByRole("radio", { name: "داكن" }).check();
+    await expect(dialog).toBeHidden();
+    await expect.poll(() => scheme(page)).toBe("dark");
+    expect(await pageBackground(page)).toBe("rgb(15, 18, 22)");
+
+    await page.reload();
+    await expect(inboxList(page).getByRole("listitem").first()).toBeVisible();
+    // The device is light; the kept choice wins.
+    await expect.poll(() => scheme(page)).toBe("dark");
+    await page.waitForTimeout(500);
+    expect(await contrastViolations(page)).toEqual([]);
+    await screenshot(page, "dark-inbox");
+
+    const lead = await leadAt(service, 0);
+    await page.goto(`/leads/${lead.id}`);
+    await expect(messages(page)).toBeVisible();
+    await expect(messages(page).getByRole("listitem").first()).toBeVisible();
+    await page.waitForTimeout(500);
+    expect(await contrastViolations(page)).toEqual([]);
+    await screenshot(page, "dark-conversation");
+
+    await page.getByRole("button", { name: "أدوات المحادثة" }).click();
+    const sheet = page.getByRole("dialog").last();
+    await expect(sheet).toBeVisible();
+    await page.waitForTimeout(500);
+    expect(await contrastViolations(page)).toEqual([]);
+    await screenshot(page, "dark-tools-sheet");
   });
 });

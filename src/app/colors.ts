@@ -8,7 +8,7 @@
 const table = {
   brand: ["#059669", "#34D399"],
   brandDark: ["#047857", "#6EE7B7"],
-  brandPale: ["#D1FAE5", "#083D2E"],
+  brandPale: ["#D1FAE5", "#062E22"],
   brandBorder: ["#A7F3D0", "#0F6B4F"],
   error: ["#DC2626", "#F87171"],
   errorPale: ["#FEE2E2", "#3F1518"],
@@ -73,15 +73,15 @@ const table = {
   eventDivider: ["#F1F5F9", "#262C35"],
   unreadRowBg: ["#ECFDF5", "#0F2620"],
   /** Outgoing bubbles. */
-  bubbleOutgoing: ["#D9FDD3", "#134D37"],
+  bubbleOutgoing: ["#D9FDD3", "#0C3326"],
   /** The surface of cards, bars and sheets; also the text and icons drawn on a strong colour. */
   white: ["#FFFFFF", "#1C2128"],
   // Snack bars and banners stand out as the inverse surface: dark in light mode, light in dark.
   snackBg: ["#323232", "#E5E7EB"],
   slate: ["#1E293B", "#E2E8F0"],
   slateText: ["#CBD5E1", "#334155"],
-  snackGreen: ["#10B981", "#047857"],
-  snackMint: ["#34D399", "#047857"],
+  snackGreen: ["#10B981", "#036446"],
+  snackMint: ["#34D399", "#036446"],
   snackAmber: ["#FBBF24", "#B45309"],
   snackRedText: ["#F87171", "#B91C1C"],
   successDeep: ["#065F46", "#6EE7B7"],
