@@ -16,6 +16,7 @@ import { registerConversationRoutes } from "./routes/conversation";
 import { registerDevRoutes } from "./routes/dev";
 import { registerEventRoutes } from "./routes/events";
 import { registerInboxRoutes } from "./routes/inbox";
+import { registerMapRoutes } from "./routes/location";
 import { registerPolicyRoutes } from "./routes/policy";
 import { registerToolRoutes } from "./routes/tools";
 import { storageMedia } from "./seed_messages";
@@ -191,6 +192,7 @@ export async function startDevServer(overrides: Partial<Settings> = {}): Promise
     return reply.type(file.type).send(file.bytes);
   });
   registerDevRoutes(app, ctx);
+  registerMapRoutes(app);
   const realtime = registerRealtime(app, ctx);
   ctx.realtime = realtime;
 

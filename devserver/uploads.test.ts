@@ -81,10 +81,12 @@ describe("uploads on disk", () => {
   it("go when the service closes", async () => {
     const server = await startTestServer();
     const token = await signIn(server);
-    const before = ourFolders(process.pid);
     const message = (await sendPdf(server.url, token, writableLead(server), "a.pdf")).message as JsonMap;
     expect((await fetch(String(message.media_url))).status).toBe(200);
-    const made = ourFolders(process.pid).filter((name) => !before.includes(name));
+    // Test files share this process, so other services' folders come and go beside this one:
+    // the service's own folder is the one that holds the file it just stored.
+    const stored = String(message.media_url).split("/").pop() ?? "";
+    const made = ourFolders(process.pid).filter((name) => existsSync(join(UPLOADS_ROOT, name, stored)));
     expect(made).toHaveLength(1);
     await server.close();
     expect(existsSync(join(UPLOADS_ROOT, made[0]))).toBe(false);

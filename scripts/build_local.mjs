@@ -17,6 +17,10 @@ export function localBuildEnv(env = process.env) {
     VITE_PUSHER_TLS: "false",
     VITE_PUSHER_KEY: env.DEV_PUSHER_KEY || defaults.DEV_PUSHER_KEY,
     VITE_PUSH_TRANSPORT: "dev",
+    // The local service draws the map tiles and the static map, and answers the Maps search address.
+    VITE_MAP_TILE_URL: "same-origin/tiles/{z}/{x}/{y}.png",
+    VITE_STATIC_MAP_ORIGIN: "same-origin",
+    VITE_MAPS_SEARCH_ORIGIN: "same-origin",
   };
 }
 

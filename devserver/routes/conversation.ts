@@ -34,6 +34,7 @@ import {
 import { isoNow, type JsonMap, type Lead, type Message } from "../state";
 import { createUploadDir } from "../uploads";
 import { leadForWire } from "./inbox";
+import { registerSendLocationRoute } from "./location";
 
 export const PAGE_DEFAULT = 35;
 const PAGE_MAX = 100;
@@ -530,4 +531,6 @@ export function registerConversationRoutes(api: FastifyInstance, ctx: DevContext
     lead.ai_override_until = null;
     return { success: true, message: "تم استئناف ردود المساعد الذكي لهذا العميل ⚡" };
   });
+
+  registerSendLocationRoute(api, ctx, { leadFor, storeOutgoing, refusal });
 }

@@ -45,6 +45,13 @@ function sameOriginPort(value: string): number {
   return Number.parseInt(value, 10) || 443;
 }
 
+/** A tile template; a leading "same-origin" stands for the page's own origin. */
+function tileTemplate(value: string): string {
+  if (value.startsWith("same-origin") && typeof window !== "undefined")
+    return window.location.origin + value.slice("same-origin".length);
+  return value;
+}
+
 const apiOrigin = origin(setting("VITE_API_ORIGIN", "https://app.nuvra.io"));
 const pusherCluster = setting("VITE_PUSHER_CLUSTER", "ap2");
 
@@ -70,6 +77,9 @@ export const config = {
   termsUrl: setting("VITE_TERMS_URL", "https://nuvra.io/terms"),
   accountDeletionUrl: setting("VITE_ACCOUNT_DELETION_URL", "https://nuvra.io/account-deletion"),
   appId: setting("VITE_APP_ID", "io.nuvra.agent"),
+  mapTileUrl: tileTemplate(setting("VITE_MAP_TILE_URL", "https://tile.openstreetmap.org/{z}/{x}/{y}.png")),
+  staticMapOrigin: origin(setting("VITE_STATIC_MAP_ORIGIN", "https://staticmap.openstreetmap.de")),
+  mapsSearchOrigin: origin(setting("VITE_MAPS_SEARCH_ORIGIN", "https://www.google.com")),
 } as const;
 
 export type AppConfig = typeof config;

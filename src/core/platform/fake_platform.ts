@@ -1,6 +1,8 @@
 // In-memory device features for unit tests, each with the controls a test needs.
 
 import { Emitter } from "../emitter";
+import { FakeCameraDevices, FakeGallery, FakeLocationService, FakeOrientation } from "./fake_capture";
+import { MemoryTempFiles } from "./temp_files";
 import type {
   AppLifecycle,
   Clipboard,
@@ -153,9 +155,15 @@ export interface FakePlatform extends Platform {
   haptics: FakeHaptics;
   push: FakePushMessaging;
   localNotifications: FakeLocalNotifications;
+  camera: FakeCameraDevices;
+  tempFiles: MemoryTempFiles;
+  gallery: FakeGallery;
+  orientation: FakeOrientation;
+  geolocation: FakeLocationService;
 }
 
 export function createFakePlatform(): FakePlatform {
+  const tempFiles = new MemoryTempFiles();
   return {
     secureStore: new FakeSecureStore(),
     lifecycle: new FakeLifecycle(),
@@ -164,5 +172,10 @@ export function createFakePlatform(): FakePlatform {
     haptics: new FakeHaptics(),
     push: new FakePushMessaging(),
     localNotifications: new FakeLocalNotifications(),
+    camera: new FakeCameraDevices(tempFiles),
+    tempFiles,
+    gallery: new FakeGallery(tempFiles),
+    orientation: new FakeOrientation(),
+    geolocation: new FakeLocationService(),
   };
 }

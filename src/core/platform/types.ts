@@ -2,6 +2,15 @@
 // (`web_platform.ts`); unit tests take the in-memory fakes (`fake_platform.ts`).
 
 import type { Unsubscribe } from "../emitter";
+import type {
+  CameraDevices,
+  GalleryPicker,
+  LocationService,
+  ScreenOrientation,
+  TempFiles,
+} from "./capture_types";
+
+export type * from "./capture_types";
 
 export interface SecureStore {
   read(key: string): Promise<string | null>;
@@ -113,4 +122,9 @@ export interface Platform {
   haptics: Haptics;
   push: PushMessaging;
   localNotifications: LocalNotifications;
+  camera: CameraDevices;
+  tempFiles: TempFiles;
+  gallery: GalleryPicker;
+  orientation: ScreenOrientation;
+  geolocation: LocationService;
 }

@@ -1,6 +1,10 @@
 import { config } from "../config";
+import { NativeCameraDevices } from "./native_camera";
 import { DevPushMessaging, FirebasePushMessaging, NoPushMessaging } from "./push_messaging";
+import { sharedTempFiles } from "./temp_files";
 import type { Platform, PushMessaging, SecureStore } from "./types";
+import { WebCameraDevices } from "./web_camera";
+import { NativeLocationService, WebGallery, WebLocationService, WebOrientation } from "./web_capture";
 import { isNative, WebClipboard, WebHaptics, WebLifecycle, WebUrlLauncher } from "./web_features";
 import { WebLocalNotifications } from "./web_local_notifications";
 import { NativeSecureStore, sharedWebSecureStore } from "./web_secure_store";
@@ -18,6 +22,7 @@ function pushFor(store: SecureStore): PushMessaging {
 
 export function createWebPlatform(): Platform {
   const secureStore = isNative() ? new NativeSecureStore() : sharedWebSecureStore();
+  const tempFiles = sharedTempFiles();
   return {
     secureStore,
     lifecycle: new WebLifecycle(),
@@ -26,5 +31,10 @@ export function createWebPlatform(): Platform {
     haptics: new WebHaptics(),
     push: pushFor(secureStore),
     localNotifications: new WebLocalNotifications(),
+    camera: isNative() ? new NativeCameraDevices(tempFiles) : new WebCameraDevices(tempFiles),
+    tempFiles,
+    gallery: new WebGallery(tempFiles),
+    orientation: new WebOrientation(),
+    geolocation: isNative() ? new NativeLocationService() : new WebLocationService(),
   };
 }

@@ -53,6 +53,7 @@ import {
 } from "../../core/providers";
 import { useScreenState } from "../../core/use_screen_state";
 import { DirectionalSwipeBack } from "../../core/widgets/directional_swipe_back";
+import { _openWhatsAppCamera, CameraButton, useLocationShareFlow } from "./chat_capture_actions";
 import {
   type ChatDetailDeps,
   type ChatDetailSnapshot,
@@ -657,6 +658,7 @@ function Composer({ snap, state, slots }: Parts & { slots?: ComposerSlots }) {
   const input = useRef<HTMLTextAreaElement>(null);
   const lead = snap.lead;
   const isComment = lead?.is_comment === true;
+  const location = useLocationShareFlow(state);
 
   useEffect(() => {
     if (snap.cursorToEndRequest === 0) return;
@@ -760,6 +762,8 @@ function Composer({ snap, state, slots }: Parts & { slots?: ComposerSlots }) {
                   pickImage: () => void pickImages(),
                   pickVideo: () => void pickVideo(),
                   pickDocument: () => void pickDocument(),
+                  openCamera: () => void _openWhatsAppCamera(state),
+                  sendLocation: () => void location._handleSendLocation(),
                 })
               }
               sx={{ color: colors.brand, width: 42, height: 42 }}
@@ -780,7 +784,11 @@ function Composer({ snap, state, slots }: Parts & { slots?: ComposerSlots }) {
           }}
         >
           {field}
-          {slots?.cameraButton?.(snap.isSending)}
+          {slots?.cameraButton ? (
+            slots.cameraButton(snap.isSending)
+          ) : (
+            <CameraButton state={state} disabled={snap.isSending} />
+          )}
         </Box>
         {snap.hasText ? (
           <SendButton

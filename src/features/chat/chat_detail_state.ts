@@ -105,7 +105,8 @@ export type ChatNoticeKind =
   | "aiFailed"
   | "dialFailed"
   | "noPhone"
-  | "softBanner";
+  | "softBanner"
+  | "location";
 
 export interface ChatNotice {
   kind: ChatNoticeKind;
@@ -831,6 +832,26 @@ export class ChatDetailState extends ScreenState<ChatDetailSnapshot> {
         showSuccessSnackbar: i === files.length - 1,
       });
     }
+  }
+
+  /** Starts a send made elsewhere (a location): false while another send runs. */
+  _beginSend(): boolean {
+    if (this.state.isSending || !this.mounted) return false;
+    this.setState({ isSending: true });
+    return true;
+  }
+
+  /** Ends a send begun with `_beginSend`; a stored message joins the list and pauses the lead's AI. */
+  _endSend(stored?: unknown): void {
+    if (!this.mounted) return;
+    if (stored === undefined) {
+      this.setState({ isSending: false });
+      return;
+    }
+    const message = asJsonMap(stored);
+    if (message) this._log.add({ ...message });
+    this.setState({ ...this._messagesPatch(), isSending: false, lead: this._leadAfterSend() });
+    this._scrollToBottom({ animate: true });
   }
 
   /** A picker or the camera failed. */
