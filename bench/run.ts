@@ -4,7 +4,7 @@
 import { existsSync } from "node:fs";
 import { join } from "node:path";
 
-const scripts = ["startup", "inbox", "conversation", "realtime", "camera"];
+const scripts = ["startup", "inbox", "conversation", "realtime", "camera", "media"];
 const only = process.argv.slice(2);
 
 for (const name of scripts) {

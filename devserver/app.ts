@@ -17,6 +17,7 @@ import { registerDevRoutes } from "./routes/dev";
 import { registerEventRoutes } from "./routes/events";
 import { registerInboxRoutes } from "./routes/inbox";
 import { registerMapRoutes } from "./routes/location";
+import { registerMediaRoutes } from "./routes/media";
 import { registerPolicyRoutes } from "./routes/policy";
 import { registerToolRoutes } from "./routes/tools";
 import { storageMedia } from "./seed_messages";
@@ -192,6 +193,7 @@ export async function startDevServer(overrides: Partial<Settings> = {}): Promise
     return reply.type(file.type).send(file.bytes);
   });
   registerDevRoutes(app, ctx);
+  registerMediaRoutes(app, ctx);
   registerMapRoutes(app);
   const realtime = registerRealtime(app, ctx);
   ctx.realtime = realtime;

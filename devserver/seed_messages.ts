@@ -2,6 +2,8 @@
 // generator seeded with the lead's id, so every run gives the same messages. One showcase lead
 // carries every kind of message the app draws (and a few hostile ones); a few others are long
 // enough for several older pages. Media of the seed (pictures, a voice note, a PDF) is generated.
+import { readFileSync } from "node:fs";
+import { resolve } from "node:path";
 import { crc32, deflateSync } from "node:zlib";
 import { FIRST_LEAD_ID, prng } from "./seed";
 import type { DevState, JsonMap, Lead, Message } from "./state";
@@ -329,6 +331,9 @@ export interface MediaFile {
 
 const generated = new Map<string, MediaFile>();
 
+/** A clip of about four seconds, H.264 (320 × 180), made once by `media/make_seed_clip.ts` and shipped. */
+const SEED_CLIP_PATH = resolve(import.meta.dirname, "media", "seed-clip.mp4");
+
 const PALETTES: Array<[number, number, number, number, number, number]> = [
   [5, 150, 105, 16, 185, 129],
   [37, 99, 235, 147, 197, 253],
@@ -349,6 +354,7 @@ export function seedMedia(name: string): MediaFile | null {
   else if (name === "seed-ad-winter.png") file = { type: "image/png", bytes: png(540, 290, PALETTES[1]) };
   else if (name === "seed-ad-story.png") file = { type: "image/png", bytes: png(360, 640, PALETTES[3]) };
   else if (name === "seed-voice.wav") file = { type: "audio/wav", bytes: wav(2) };
+  else if (name === "seed-clip.mp4") file = { type: "video/mp4", bytes: readFileSync(SEED_CLIP_PATH) };
   else if (name === "seed-catalog.pdf")
     file = { type: "application/pdf", bytes: pdf("Nuvra catalogue"), downloadName: "catalogue.pdf" };
   if (file) generated.set(name, file);

@@ -1,6 +1,7 @@
 // In-memory device features for unit tests, each with the controls a test needs.
 
 import { Emitter } from "../emitter";
+import { FakeAudioRecorder } from "./fake_audio_recorder";
 import { FakeCameraDevices, FakeGallery, FakeLocationService, FakeOrientation } from "./fake_capture";
 import { MemoryTempFiles } from "./temp_files";
 import type {
@@ -160,10 +161,13 @@ export interface FakePlatform extends Platform {
   gallery: FakeGallery;
   orientation: FakeOrientation;
   geolocation: FakeLocationService;
+  /** Every recorder handed out, oldest first. */
+  recorders: FakeAudioRecorder[];
 }
 
 export function createFakePlatform(): FakePlatform {
   const tempFiles = new MemoryTempFiles();
+  const recorders: FakeAudioRecorder[] = [];
   return {
     secureStore: new FakeSecureStore(),
     lifecycle: new FakeLifecycle(),
@@ -172,6 +176,12 @@ export function createFakePlatform(): FakePlatform {
     haptics: new FakeHaptics(),
     push: new FakePushMessaging(),
     localNotifications: new FakeLocalNotifications(),
+    recorders,
+    createAudioRecorder: () => {
+      const recorder = new FakeAudioRecorder();
+      recorders.push(recorder);
+      return recorder;
+    },
     camera: new FakeCameraDevices(tempFiles),
     tempFiles,
     gallery: new FakeGallery(tempFiles),

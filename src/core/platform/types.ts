@@ -2,6 +2,10 @@
 // (`web_platform.ts`); unit tests take the in-memory fakes (`fake_platform.ts`).
 
 import type { Unsubscribe } from "../emitter";
+import type { AudioRecorder } from "./audio_recorder";
+
+export type { AudioRecorder, RecordedAudio } from "./audio_recorder";
+
 import type {
   CameraDevices,
   GalleryPicker,
@@ -41,6 +45,8 @@ export interface UrlLauncher {
 export interface Haptics {
   lightImpact(): Promise<void>;
   mediumImpact(): Promise<void>;
+  /** Where absent, a medium impact stands in. */
+  heavyImpact?(): Promise<void>;
   selectionClick(): Promise<void>;
 }
 
@@ -122,6 +128,8 @@ export interface Platform {
   haptics: Haptics;
   push: PushMessaging;
   localNotifications: LocalNotifications;
+  /** A new voice-note recorder; each conversation makes its own and releases it. */
+  createAudioRecorder(): AudioRecorder;
   camera: CameraDevices;
   tempFiles: TempFiles;
   gallery: GalleryPicker;

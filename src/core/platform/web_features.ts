@@ -76,19 +76,23 @@ export class WebUrlLauncher implements UrlLauncher {
 }
 
 export class WebHaptics implements Haptics {
-  private async impact(style: "LIGHT" | "MEDIUM"): Promise<void> {
+  private async impact(style: "LIGHT" | "MEDIUM" | "HEAVY"): Promise<void> {
     if (isNative()) {
       const { Haptics, ImpactStyle } = await import("@capacitor/haptics");
-      await Haptics.impact({ style: style === "LIGHT" ? ImpactStyle.Light : ImpactStyle.Medium });
+      const styles = { LIGHT: ImpactStyle.Light, MEDIUM: ImpactStyle.Medium, HEAVY: ImpactStyle.Heavy };
+      await Haptics.impact({ style: styles[style] });
       return;
     }
-    navigator.vibrate?.(style === "LIGHT" ? 10 : 20);
+    navigator.vibrate?.(style === "LIGHT" ? 10 : style === "MEDIUM" ? 20 : 30);
   }
   lightImpact() {
     return this.impact("LIGHT");
   }
   mediumImpact() {
     return this.impact("MEDIUM");
+  }
+  heavyImpact() {
+    return this.impact("HEAVY");
   }
   async selectionClick() {
     if (isNative()) {

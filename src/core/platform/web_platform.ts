@@ -1,4 +1,5 @@
 import { config } from "../config";
+import { LazyAudioRecorder } from "./lazy_audio_recorder";
 import { NativeCameraDevices } from "./native_camera";
 import { DevPushMessaging, FirebasePushMessaging, NoPushMessaging } from "./push_messaging";
 import { sharedTempFiles } from "./temp_files";
@@ -31,6 +32,7 @@ export function createWebPlatform(): Platform {
     haptics: new WebHaptics(),
     push: pushFor(secureStore),
     localNotifications: new WebLocalNotifications(),
+    createAudioRecorder: () => new LazyAudioRecorder(),
     camera: isNative() ? new NativeCameraDevices(tempFiles) : new WebCameraDevices(tempFiles),
     tempFiles,
     gallery: new WebGallery(tempFiles),

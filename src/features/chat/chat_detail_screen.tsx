@@ -80,6 +80,7 @@ import {
 import { confirmBlockDialog, showChatNotice } from "./widgets/chat_notices";
 import { ConversationLoadError } from "./widgets/conversation_load_error";
 import { _pickDocument, _pickImage, _pickVideo, _showMediaPicker } from "./widgets/media_picker";
+import { mediaBubbleSlots, voiceComposerSlots } from "./widgets/media_slots";
 import type { BubbleSlots } from "./widgets/message_bubble";
 import { MessageArea } from "./widgets/message_list";
 
@@ -154,6 +155,7 @@ function appDeps(): ChatDetailDeps {
     showMessage: showChatNotice,
     openConversation: (leadId) => void navigatorKey.current?.pushReplacement(chatDetailRoute(leadId)),
     confirmBlock: confirmBlockDialog,
+    createRecorder: () => platform.createAudioRecorder(),
   };
 }
 
@@ -213,9 +215,18 @@ export function ChatDetailScreen({ leadId, initialLead, bubbleSlots, composerSlo
           {snap.loadFailed && snap.messages.length === 0 ? (
             <ConversationLoadError onRetry={() => void state.retryLoad()} />
           ) : (
-            <MessageArea snap={snap} state={state} isAiActive={isAiActive} slots={bubbleSlots} />
+            <MessageArea
+              snap={snap}
+              state={state}
+              isAiActive={isAiActive}
+              slots={bubbleSlots ?? mediaBubbleSlots}
+            />
           )}
-          <Composer snap={snap} state={state} slots={composerSlots} />
+          <Composer
+            snap={snap}
+            state={state}
+            slots={{ ...voiceComposerSlots(state, snap.isSending), ...composerSlots }}
+          />
         </Box>
       </Box>
     </DirectionalSwipeBack>
@@ -762,6 +773,7 @@ function Composer({ snap, state, slots }: Parts & { slots?: ComposerSlots }) {
                   pickImage: () => void pickImages(),
                   pickVideo: () => void pickVideo(),
                   pickDocument: () => void pickDocument(),
+                  startRecording: () => void state._startRecording(),
                   openCamera: () => void _openWhatsAppCamera(state),
                   sendLocation: () => void location._handleSendLocation(),
                 })

@@ -15,6 +15,7 @@ import type { ApiClient } from "../../core/api_client";
 import { Emitter } from "../../core/emitter";
 import { type JsonMap, textForm } from "../../core/json";
 import { setPlatform } from "../../core/platform";
+import { FakeAudioRecorder } from "../../core/platform/fake_audio_recorder";
 import {
   createFakePlatform,
   FakeClipboard,
@@ -121,6 +122,7 @@ interface Harness {
   confirmAnswer: boolean;
   /** What each confirmation was asked with (true: unblock). */
   asked: boolean[];
+  recorder: FakeAudioRecorder;
 }
 
 function apiClient(): ApiClient {
@@ -150,6 +152,7 @@ function harness(leadId: number, options: { pusher?: ChatRealtime; sendCheckMaxM
     api: apiClient(),
     confirmAnswer: true,
     asked: [] as boolean[],
+    recorder: new FakeAudioRecorder(),
   } as unknown as Harness;
   h.state = new ChatDetailState(
     leadId,
@@ -168,6 +171,7 @@ function harness(leadId: number, options: { pusher?: ChatRealtime; sendCheckMaxM
         h.asked.push(wasBlocked);
         return h.confirmAnswer;
       },
+      createRecorder: () => h.recorder,
     },
     { sendCheckMaxMs: options.sendCheckMaxMs },
   );
@@ -458,6 +462,26 @@ describe("jumping", () => {
 });
 
 describe("sending", () => {
+  it("records a voice note with the poll paused and sends it as kind audio with the composer's text", async () => {
+    const leadId = shortLead(writable);
+    const h = await opened(leadId);
+    const gets = vi.spyOn(h.api.client, "get");
+    h.state.setText("اسمع");
+    await h.state._startRecording();
+    expect(h.state.state.isRecording).toBe(true);
+    vi.advanceTimersByTime(6000);
+    expect(gets).not.toHaveBeenCalled();
+    await h.state.voice._stopAndSendRecording();
+    expect(h.state.state.isRecording).toBe(false);
+    const sent = h.state.state.messages.at(-1);
+    expect(sent).toMatchObject({ media_type: "audio", body: "اسمع" });
+    expect(h.notices.map((n) => n.text)).toContain("تم إرسال الملف بنجاح");
+    expect(h.recorder.active).toBe(false);
+    // Polling comes back once the note is done.
+    vi.advanceTimersByTime(2000);
+    expect(gets).toHaveBeenCalled();
+  });
+
   it("sends a reply, shows the stored message once, clears the composer and pauses the AI", async () => {
     const leadId = shortLead(writable);
     const h = await opened(leadId);

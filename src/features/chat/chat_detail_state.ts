@@ -17,7 +17,14 @@ import {
   sameId,
   textForm,
 } from "../../core/json";
-import type { AppLifecycle, Clipboard, Haptics, LifecycleState, UrlLauncher } from "../../core/platform";
+import type {
+  AppLifecycle,
+  AudioRecorder,
+  Clipboard,
+  Haptics,
+  LifecycleState,
+  UrlLauncher,
+} from "../../core/platform";
 import { ScreenState } from "../../core/screen_state";
 import { _isLeadBlocked } from "./lead_badges";
 import {
@@ -37,6 +44,7 @@ import {
   SEND_CHECK_SYNCS,
   type SentText,
 } from "./send_confirmation";
+import { VoiceRecorderState } from "./voice_recorder_state";
 
 export const PAGE_SIZE = 35;
 export const POLL_INTERVAL_MS = 2000;
@@ -106,6 +114,7 @@ export type ChatNoticeKind =
   | "dialFailed"
   | "noPhone"
   | "softBanner"
+  | "voice"
   | "location";
 
 export interface ChatNotice {
@@ -163,7 +172,20 @@ export interface ChatDetailDeps {
   openConversation(leadId: number): void;
   /** Asks before blocking (wasBlocked false) or unblocking (true); anything but true is a no. */
   confirmBlock(wasBlocked: boolean): Promise<boolean>;
+  /** A new voice-note recorder; without one the microphone reports no permission. */
+  createRecorder?: () => AudioRecorder;
 }
+
+/** Stands in when the device has no recorder. */
+const noRecorder: AudioRecorder = {
+  hasPermission: async () => false,
+  start: async () => {},
+  pause: async () => {},
+  resume: async () => {},
+  stop: async () => null,
+  cancel: async () => {},
+  release: async () => {},
+};
 
 /** A file to send: a picked `File`, or bytes with the path they came from. */
 export type MediaFile = File | { blob: Blob; path: string };
@@ -294,6 +316,8 @@ export class ChatDetailState extends ScreenState<ChatDetailSnapshot> {
   private _olderRequest: Promise<void> | null = null;
   private _highlightTimer: ReturnType<typeof setTimeout> | null = null;
   private readonly _timers = new Set<ReturnType<typeof setTimeout>>();
+  /** The voice-note recorder of this conversation; its recording pauses the poll. */
+  readonly voice: VoiceRecorderState;
   private _unconfirmed: UnconfirmedSend | null = null;
   private readonly _sendCheckMaxMs: number;
 
@@ -325,6 +349,13 @@ export class ChatDetailState extends ScreenState<ChatDetailSnapshot> {
       isJumping: false,
       isRecording: false,
     });
+    this.voice = new VoiceRecorderState({
+      createRecorder: _deps.createRecorder ?? (() => noRecorder),
+      haptics: _deps.haptics,
+      showMessage: (notice) => _deps.showMessage(notice),
+      isSending: () => this.state.isSending,
+      sendAudio: (file) => this._sendMedia(file, "audio"),
+    });
     this._sendCheckMaxMs = options.sendCheckMaxMs ?? SEND_CHECK_MAX_MS;
   }
 
@@ -344,6 +375,12 @@ export class ChatDetailState extends ScreenState<ChatDetailSnapshot> {
 
   protected override onStart(): void {
     const deps = this._deps;
+    this._listen(
+      this.voice.subscribe(() => {
+        const recording = this.voice.state.isRecording;
+        if (recording !== this.state.isRecording) this.setState({ isRecording: recording });
+      }),
+    );
     this._listen(deps.lifecycle.listen((state) => this.didChangeAppLifecycleState(state)));
     deps.notifications.activeLeadId = this.leadId;
     void this._fetchMessages();
@@ -368,6 +405,7 @@ export class ChatDetailState extends ScreenState<ChatDetailSnapshot> {
     this._timers.clear();
     this._unconfirmed?.settle(false);
     this._scroll = null;
+    this.voice.dispose();
   }
 
   private _listen(unsubscribe: Unsubscribe): void {
@@ -393,6 +431,12 @@ export class ChatDetailState extends ScreenState<ChatDetailSnapshot> {
 
   didChangeAppLifecycleState(state: LifecycleState): void {
     if (state === "resumed" && this.mounted) void this._pollNewMessages();
+    else if (state === "paused" || state === "hidden" || state === "detached") this.voice._onAppPaused();
+  }
+
+  /** The media picker's voice tile. */
+  _startRecording(): Promise<void> {
+    return this.voice._startRecording();
   }
 
   // ---- loading -------------------------------------------------------------------------------
