@@ -65,7 +65,7 @@ describe("the dark column", () => {
     "surfaceMuted",
     "cardBg",
     "bubbleOutgoing",
-    "unreadRowBg",
+    "greenPale",
     "brandPale",
   ];
   // Text and glyphs on tinted strips and strong fills, as the screens draw them.

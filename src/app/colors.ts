@@ -71,7 +71,8 @@ const table = {
   completedCardBg: ["#FAFAFA", "#181C22"],
   eventCardBorder: ["#E2E8F0", "#3A424E"],
   eventDivider: ["#F1F5F9", "#262C35"],
-  unreadRowBg: ["#ECFDF5", "#0F2620"],
+  /** Unread rows and calm green strips. */
+  greenPale: ["#ECFDF5", "#0F2620"],
   /** Outgoing bubbles. */
   bubbleOutgoing: ["#D9FDD3", "#0C3326"],
   /** The surface of cards, bars and sheets; also the text and icons drawn on a strong colour. */

@@ -252,7 +252,7 @@ function ConfirmSheet({
       </Box>
       <Box sx={{ display: "flex", flexDirection: "column", gap: 1.25 }}>
         <ChoiceCard
-          background={colors.unreadRowBg}
+          background={colors.greenPale}
           disc={colors.brand}
           icon={<MyLocationRounded sx={{ color: colors.white }} />}
           title="إرسال موقعك الحالي فوراً"

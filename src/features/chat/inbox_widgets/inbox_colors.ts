@@ -6,6 +6,7 @@ export { argbToCss, hexWithOpacity } from "../../../app/colors";
 
 export const inboxColors = {
   ...colors,
+  unreadRowBg: colors.greenPale,
   commentAvatarBg: colors.amberPale,
   commentAvatarText: colors.amberDark,
   avatarBg: colors.border,
