@@ -1,5 +1,6 @@
 import AxeBuilder from "@axe-core/playwright";
 import type { Page } from "@playwright/test";
+import { SHOWCASE_LEAD_ID } from "../devserver/seed_messages";
 import { demo, devState, expect, type LocalService, screenshot, signIn, test } from "./fixtures";
 
 type Json = Record<string, unknown>;
@@ -205,7 +206,6 @@ test.describe("dark mode", () => {
 
   test("the chosen appearance is kept across a restart; inbox, conversation and tools sheet read well", async ({
     page,
-    service,
   }) => {
     await page.emulateMedia({ colorScheme: "light" });
     await signIn(page);
@@ -226,13 +226,18 @@ test.describe("dark mode", () => {
     expect(await contrastViolations(page)).toEqual([]);
     await screenshot(page, "dark-inbox");
 
-    const lead = await leadAt(service, 0);
-    await page.goto(`/leads/${lead.id}`);
+    // The conversation that holds every kind of message, checked screen by screen as it scrolls up.
+    await page.goto(`/leads/${SHOWCASE_LEAD_ID}`);
     await expect(messages(page)).toBeVisible();
     await expect(messages(page).getByRole("listitem").first()).toBeVisible();
     await page.waitForTimeout(500);
-    expect(await contrastViolations(page)).toEqual([]);
     await screenshot(page, "dark-conversation");
+    for (let screen = 0; screen < 4; screen++) {
+      expect(await contrastViolations(page)).toEqual([]);
+      await page.mouse.move(200, 400);
+      await page.mouse.wheel(0, -700);
+      await page.waitForTimeout(400);
+    }
 
     await page.getByRole("button", { name: "أدوات المحادثة" }).click();
     const sheet = page.getByRole("dialog").last();

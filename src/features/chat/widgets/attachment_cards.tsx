@@ -61,7 +61,7 @@ export function DocumentMessageWidget({
         p: 1,
         borderRadius: "10px",
         border: "1px solid rgba(0,0,0,0.08)",
-        backgroundColor: isFromCustomer ? "rgba(255,255,255,0.85)" : "rgba(255,255,255,0.6)",
+        backgroundColor: hexWithOpacity(colors.white, isFromCustomer ? 0.85 : 0.6),
       }}
     >
       <Box
@@ -269,7 +269,7 @@ export function LocationCardWidget({
         <MapRounded
           aria-hidden
           style={{ position: "absolute", right: -14, bottom: -22 }}
-          sx={{ fontSize: 96, color: "rgba(255,255,255,0.15)" }}
+          sx={{ fontSize: 96, color: hexWithOpacity(colors.white, 0.15) }}
         />
         <Box
           sx={{
@@ -289,7 +289,7 @@ export function LocationCardWidget({
           <Typography sx={{ color: colors.white, fontWeight: 700, fontSize: 13.5 }}>
             موقع جغرافي 📍
           </Typography>
-          <Typography sx={{ color: "rgba(255,255,255,0.9)", fontSize: 10.5 }}>
+          <Typography sx={{ color: hexWithOpacity(colors.white, 0.9), fontSize: 10.5 }}>
             Google Maps Location
           </Typography>
         </Box>
