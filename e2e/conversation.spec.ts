@@ -94,8 +94,8 @@ test("a lead opens from the inbox at the end of its conversation; every kind of 
   // Virtualised: only what is near the view is mounted.
   expect(await page.locator("[data-swipe-key]").count()).toBeLessThanOrEqual(80);
 
-  // A sparse quote whose message is not loaded reads as the agent's document.
-  await expect(last.getByRole("button", { name: "الرد على أنت: 📎 مستند" })).toBeVisible();
+  // A sparse quote whose message is not loaded names nobody and claims no kind of media.
+  await expect(last.getByRole("button", { name: "الرد على رسالة سابقة", exact: true })).toBeVisible();
   await expect(bubble(page, "بخصوص رسالتك الأولى").getByText("نص مقتبس من الخادم")).toBeVisible();
   await screenshot(page, "conversation-1-replies");
 

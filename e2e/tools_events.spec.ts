@@ -102,10 +102,14 @@ test("the lead tools sheet takes the lead, saves tags, adds and deletes a note",
       ),
     )
     .toContain(firstName);
-  // A tag's tints are opacities of its colour, even a colour written with no alpha ("#abc").
-  const clear = tagGroup.getByRole("button", { name: "مرتجع" });
-  const pressed = (await clear.getAttribute("aria-pressed")) === "true";
-  await expect(clear).toHaveCSS("border-top-color", pressed ? "rgb(0, 10, 188)" : "rgba(0, 10, 188, 0.35)");
+  // A short colour ("#abc") reads as CSS reads it, and the tints are opacities of it.
+  const short = tagGroup.getByRole("button", { name: "مرتجع" });
+  const pressed = (await short.getAttribute("aria-pressed")) === "true";
+  await expect(short).toHaveCSS(
+    "border-top-color",
+    pressed ? "rgb(170, 187, 204)" : "rgba(170, 187, 204, 0.35)",
+  );
+  if (!pressed) await expect(short).toHaveCSS("color", "rgb(170, 187, 204)");
 
   // A stage chip turns selected at once.
   const stages = sheet.getByRole("group", { name: "مرحلة العميل" });

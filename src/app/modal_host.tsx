@@ -6,6 +6,9 @@ import { colors } from "./theme";
 
 type Close<T> = (result?: T) => void;
 
+/** Sheets and pickers are never wider than this. */
+export const SHEET_MAX_WIDTH = 600;
+
 export interface DialogOptions {
   /** Tapping outside or pressing Escape closes with no result (default true). */
   barrierDismissible?: boolean;
@@ -15,6 +18,10 @@ export interface DialogOptions {
   fullScreen?: boolean;
   /** Style of the dialog's surface (a full-screen picture wants it transparent). */
   paperSx?: SxProps<Theme>;
+  /** The backdrop's colour, when the screen under the dialog must not show through. */
+  backdropColor?: string;
+  /** Drawn above the snack bars too (banners would otherwise cover a full-screen view). */
+  aboveSnackBars?: boolean;
 }
 
 export interface SheetOptions {
@@ -106,8 +113,15 @@ export function ModalHost() {
             fullScreen={entry.dialog?.fullScreen}
             maxWidth={entry.dialog?.maxWidth ?? "xs"}
             fullWidth
-            aria-label={entry.dialog?.label}
-            slotProps={entry.dialog?.paperSx ? { paper: { sx: entry.dialog.paperSx } } : undefined}
+            // The name belongs to the dialog surface: on the backdrop's root it would be content
+            // outside the dialog.
+            slotProps={{
+              paper: { "aria-label": entry.dialog?.label, sx: entry.dialog?.paperSx },
+              backdrop: entry.dialog?.backdropColor
+                ? { sx: { backgroundColor: entry.dialog.backdropColor } }
+                : undefined,
+            }}
+            sx={entry.dialog?.aboveSnackBars ? { zIndex: (theme) => theme.zIndex.snackbar + 1 } : undefined}
             onClose={() => {
               if (entry.dialog?.barrierDismissible !== false) entry.close(undefined);
             }}
@@ -131,6 +145,9 @@ export function ModalHost() {
                   borderTopLeftRadius: 20,
                   borderTopRightRadius: 20,
                   maxHeight: entry.sheet?.isScrollControlled ? "100%" : "50%",
+                  // On a wide screen a sheet keeps a phone's proportions, centred.
+                  maxWidth: SHEET_MAX_WIDTH,
+                  marginInline: "auto",
                   background: entry.sheet?.background ?? colors.white,
                   overflow: "hidden",
                 },

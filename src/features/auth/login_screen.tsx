@@ -415,7 +415,15 @@ function PasswordForm({ s, state }: SectionProps) {
             <PersonOutlineRounded sx={{ color: colors.textMuted }} />
           </InputAdornment>
         }
-        sx={{ ...inputSx, height: 52 }}
+        sx={{
+          ...inputSx,
+          height: 52,
+          // The example is longer than a phone's field at the input's size; smaller, it shows whole.
+          "& input:placeholder-shown": { fontSize: "min(13px, 3.4vw)" },
+          "& input": { textOverflow: "ellipsis" },
+          // On the narrowest phones the icon's place is the example's.
+          "@media (max-width: 340px)": { "& .MuiInputAdornment-root": { display: "none" } },
+        }}
       />
       <Box sx={{ mt: 2 }}>
         <FieldLabel htmlFor="login-password">كلمة المرور</FieldLabel>

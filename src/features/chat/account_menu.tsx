@@ -31,6 +31,7 @@ import { navigatorKey } from "../../core/app_keys";
 import { config } from "../../core/config";
 import { getPlatform } from "../../core/platform";
 import { authNotifierProvider, getAppStore } from "../../core/providers";
+import { mirrorInRtl } from "../../core/widgets/mirror";
 import { PlainIcon } from "../../core/widgets/plain_icon";
 import { _openExternalUrl as openWithLauncher } from "./ai_consent";
 import { _showAppearanceDialog } from "./appearance_dialog";
@@ -124,7 +125,7 @@ const ENTRIES_BEFORE_DIVIDER: readonly Entry[] = [
 ];
 const ENTRIES_AFTER_DIVIDER: readonly Entry[] = [
   { value: "delete_account", label: "حذف الحساب", icon: <DeleteForeverRounded />, danger: true },
-  { value: "logout", label: "تسجيل الخروج", icon: <LogoutRounded /> },
+  { value: "logout", label: "تسجيل الخروج", icon: <LogoutRounded sx={mirrorInRtl} /> },
 ];
 
 interface AccountMenuProps {

@@ -9,6 +9,7 @@ import { useSyncExternalStore } from "react";
 import { colors } from "../../app/theme";
 import { authProvider } from "../../core/providers";
 import { PlainIcon } from "../../core/widgets/plain_icon";
+import { TOUCH_TARGET } from "../../core/widgets/touch_target";
 import { type AiConsentController, aiBannerKind } from "./ai_consent";
 
 export const DENIED_BANNER_TEXT =
@@ -49,9 +50,11 @@ export function AiBanner({ controller }: { controller: AiConsentController }) {
       <Tooltip title="إخفاء التنبيه">
         <IconButton
           size="small"
+          className={TOUCH_TARGET}
           aria-label="إخفاء التنبيه"
           onClick={() => void controller._dismissAiBanner()}
-          sx={{ color: colors.violet, p: 0.5 }}
+          // Its hit area reaches 10 px past it: the gap keeps that off the text beside it.
+          sx={{ color: colors.violet, p: 0.5, marginInlineStart: "4px" }}
         >
           <PlainIcon shape="close" style={{ fontSize: 16 }} />
         </IconButton>

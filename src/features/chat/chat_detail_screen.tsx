@@ -53,6 +53,8 @@ import {
 } from "../../core/providers";
 import { useScreenState } from "../../core/use_screen_state";
 import { DirectionalSwipeBack } from "../../core/widgets/directional_swipe_back";
+import { mirrorInRtl } from "../../core/widgets/mirror";
+import { TOUCH_TARGET_TALL } from "../../core/widgets/touch_target";
 import { _openWhatsAppCamera, CameraButton, useLocationShareFlow } from "./chat_capture_actions";
 import {
   type ChatDetailDeps,
@@ -78,6 +80,7 @@ import {
   writerName,
 } from "./message_record";
 import { confirmBlockDialog, showChatNotice } from "./widgets/chat_notices";
+import { ChatTitleLine } from "./widgets/chat_title_line";
 import { ConversationLoadError } from "./widgets/conversation_load_error";
 import { _pickDocument, _pickImage, _pickVideo, _showMediaPicker } from "./widgets/media_picker";
 import { mediaBubbleSlots, voiceComposerSlots } from "./widgets/media_slots";
@@ -201,6 +204,7 @@ export function ChatDetailScreen({ leadId, initialLead, bubbleSlots, composerSlo
           }
         />
         <Box
+          component="main"
           sx={{
             flex: 1,
             minHeight: 0,
@@ -254,6 +258,7 @@ function ActionButton({
       <span>
         <IconButton
           aria-label={title}
+          className={TOUCH_TARGET_TALL}
           onClick={onClick}
           disabled={disabled}
           size="small"
@@ -263,27 +268,6 @@ function ActionButton({
         </IconButton>
       </span>
     </Tooltip>
-  );
-}
-
-function Chip({ text, color, background }: { text: string; color: string; background: string }) {
-  return (
-    <Box
-      component="span"
-      sx={{
-        fontSize: 9,
-        fontWeight: 700,
-        color,
-        backgroundColor: background,
-        borderRadius: "6px",
-        px: 0.75,
-        py: "1px",
-        whiteSpace: "nowrap",
-        flexShrink: 0,
-      }}
-    >
-      {text}
-    </Box>
   );
 }
 
@@ -319,39 +303,26 @@ function ChatAppBar({
             height: 38,
             backgroundColor: hexWithOpacity(channel.color, 0.15),
             color: channel.color,
+            // On the narrowest phones the name and the phone number need its place more.
+            "@media (max-width: 340px)": { display: "none" },
           }}
         >
           <channel.Icon sx={{ fontSize: 20 }} />
         </Avatar>
         <Box sx={{ minWidth: 0, flex: 1 }}>
-          {/* On a narrow phone the name keeps a few letters; the chips give way first. */}
-          <Box sx={{ display: "flex", alignItems: "center", gap: 0.5, minWidth: 0, overflow: "hidden" }}>
-            <Typography
-              component="h1"
-              sx={{
-                fontWeight: 700,
-                fontSize: 14,
-                flexShrink: 0,
-                maxWidth: "100%",
-                minWidth: 0,
-                overflow: "hidden",
-                textOverflow: "ellipsis",
-                whiteSpace: "nowrap",
-              }}
-            >
-              {name !== "" ? name : "محادثة"}
-            </Typography>
-            <Chip
-              text={channel.name}
-              color={channel.color}
-              background={hexWithOpacity(channel.color, 0.12)}
-            />
-            {blocked && <Chip text="محظور" color={colors.error} background={colors.errorPale} />}
-            {completed && <Chip text="منتهية" color={colors.brandDark} background={colors.brandPale} />}
-            {lead?.is_comment === true && (
-              <Chip text="تعليق منشور" color={colors.amberDark} background={colors.amberPale} />
-            )}
-          </Box>
+          <ChatTitleLine
+            name={name !== "" ? name : "محادثة"}
+            chips={[
+              { text: channel.name, color: channel.color, background: hexWithOpacity(channel.color, 0.12) },
+              ...(blocked ? [{ text: "محظور", color: colors.error, background: colors.errorPale }] : []),
+              ...(completed
+                ? [{ text: "منتهية", color: colors.brandDark, background: colors.brandPale }]
+                : []),
+              ...(lead?.is_comment === true
+                ? [{ text: "تعليق منشور", color: colors.amberDark, background: colors.amberPale }]
+                : []),
+            ]}
+          />
           {phone !== "" ? (
             <ButtonBase
               onClick={() => void state._callCustomer()}
@@ -586,7 +557,7 @@ const ReplyPreviewBanner = memo(function ReplyPreviewBanner({
       <Box sx={{ width: 4, height: 36, borderRadius: 2, backgroundColor: color, flexShrink: 0 }} />
       <Box sx={{ flex: 1, minWidth: 0 }}>
         <Box sx={{ display: "flex", alignItems: "center", gap: 0.5, minWidth: 0 }}>
-          <ReplyRounded sx={{ fontSize: 14, color }} />
+          <ReplyRounded sx={{ fontSize: 14, color, ...mirrorInRtl }} />
           <Typography
             sx={{
               fontWeight: 700,
@@ -608,6 +579,7 @@ const ReplyPreviewBanner = memo(function ReplyPreviewBanner({
             overflow: "hidden",
             textOverflow: "ellipsis",
           }}
+          dir="auto"
         >
           {texts.line}
         </Typography>
@@ -679,6 +651,12 @@ function Composer({ snap, state, slots }: Parts & { slots?: ComposerSlots }) {
     const end = element.value.length;
     element.setSelectionRange(end, end);
   }, [snap.cursorToEndRequest]);
+
+  // Choosing to reply (from the options, a swipe or the keyboard) puts the cursor in the composer.
+  const replying = snap.replyingTo !== null;
+  useEffect(() => {
+    if (replying) input.current?.focus();
+  }, [replying]);
 
   const send = () => void state._sendMessage();
   const field = (

@@ -101,6 +101,7 @@ export function InboxScreen() {
   const refreshAll = useCallback(() => inbox._refreshAll(), [inbox]);
   const onSearch = useCallback((text: string) => inbox._onSearchChanged(text), [inbox]);
   const clearSearch = useCallback(() => inbox._clearSearch(), [inbox]);
+  const clearFilters = useCallback(() => inbox._clearMetaFilters(), [inbox]);
   const openLead = useCallback((lead: LeadRecord) => void inbox._openLead(lead), [inbox]);
   const onScroll = useCallback(
     (pixels: number, maxExtent: number) => inbox._onScrollPosition(pixels, maxExtent),
@@ -115,7 +116,15 @@ export function InboxScreen() {
   else if (state._errorText !== null && !hasLeads)
     content = <ErrorView text={state._errorText} onRetry={refresh} />;
   else if (filtered.length === 0) {
-    content = <EmptyView searchQuery={state._searchQuery} channel={channel} onClearSearch={clearSearch} />;
+    content = (
+      <EmptyView
+        searchQuery={state._searchQuery}
+        channel={channel}
+        metaFiltered={inbox._hasMetaFilter}
+        onClearSearch={clearSearch}
+        onClearFilters={clearFilters}
+      />
+    );
   } else {
     content = (
       <LeadList

@@ -261,7 +261,7 @@ interface Harness {
   loadingSeen: boolean[];
 }
 
-function makeInbox(options: { pollIntervalMs?: number } = {}): Harness {
+function makeInbox(options: { pollIntervalMs?: number; searchPauseMs?: number } = {}): Harness {
   const api = agentClient(server, () => token);
   const tools = new InboxToolsApi(api);
   const notifications = new Emitter<number | null>();
@@ -312,6 +312,7 @@ function makeInbox(options: { pollIntervalMs?: number } = {}): Harness {
       });
     },
     pollIntervalMs: options.pollIntervalMs ?? 60_000,
+    searchPauseMs: options.searchPauseMs ?? 60_000,
   });
   h.inbox.subscribe(() => h.loadingSeen.push(h.inbox.state._isLoading));
   return h;
@@ -319,7 +320,7 @@ function makeInbox(options: { pollIntervalMs?: number } = {}): Harness {
 
 let current: Harness | null = null;
 
-async function started(options: { pollIntervalMs?: number } = {}): Promise<Harness> {
+async function started(options: { pollIntervalMs?: number; searchPauseMs?: number } = {}): Promise<Harness> {
   current = makeInbox(options);
   current.inbox.start();
   await until(() => !current!.inbox.state._isLoading, "first load");
@@ -537,6 +538,91 @@ describe("InboxState with the local service", () => {
     h.meta.current = null;
     await h.inbox._fetchChats();
     expect((await chatQueries()).at(-1)).toBe("page=1&limit=25&channel=messenger");
+  });
+
+  it("chips that match nothing empty the list; clearing them asks once for the whole list", async () => {
+    const h = await started();
+    expect(h.inbox._hasMetaFilter).toBe(false);
+    h.meta.current = await new InboxToolsApi(agentClient(server, () => token)).getMeta();
+    h.inbox._selectAssignedFilter("me");
+    await until(() => !h.inbox.state._isLoading, "assigned load");
+    h.inbox._selectStage("no-such-stage");
+    await until(() => !h.inbox.state._isLoading, "filtered load");
+    expect(h.inbox._filteredLeads).toEqual([]);
+    expect(h.inbox._hasMetaFilter).toBe(true);
+    const before = (await chatQueries()).length;
+    h.inbox._clearMetaFilters();
+    await until(() => h.inbox.state._leads.length > 0, "cleared load");
+    expect(h.inbox.state).toMatchObject({ _assignedFilter: "all", _stageFilter: null, _tagFilter: null });
+    expect((await chatQueries()).slice(before)).toEqual(["page=1&limit=25"]);
+    // Without metadata the chips are not shown, so they do not count as a filter.
+    h.inbox._selectTag(3);
+    h.meta.current = null;
+    expect(h.inbox._hasMetaFilter).toBe(false);
+  });
+
+  describe("search on the service", () => {
+    /** Leads named "سارة …" that the first page does not hold, and the one whose name is unique. */
+    async function unloadedSaras(h: Harness): Promise<{ others: string[]; name: string; id: string }> {
+      const loaded = new Set(ids(h.inbox.state._leads));
+      const all = Object.values((await devState()).leads as Record<string, JsonMap>);
+      const saras = all.filter((l) => String(l.name).startsWith("سارة") && !loaded.has(textForm(l.id)));
+      const unique = saras.find((l) => all.filter((o) => o.name === l.name).length === 1);
+      if (!unique || saras.length < 3) throw new Error("the seed has too few unloaded leads named سارة");
+      return {
+        others: saras.filter((l) => l !== unique).map((l) => textForm(l.id)),
+        name: String(unique.name),
+        id: textForm(unique.id),
+      };
+    }
+    const searched = async (from: number) =>
+      (await chatQueries()).slice(from).map((q) => new URLSearchParams(q).get("search"));
+
+    it("asks once, after the typing pauses, and merges what the loaded list lacked", async () => {
+      const h = await started({ searchPauseMs: 150 });
+      const { name, id } = await unloadedSaras(h);
+      const before = (await chatQueries()).length;
+      for (let end = 1; end <= name.length; end++) h.inbox._onSearchChanged(name.slice(0, end));
+      h.inbox._onSearchChanged(`${name} `); // the same query: nothing more is asked
+      expect(h.inbox._filteredLeads).toEqual([]); // the local filter answers at once, from what is loaded
+      await until(() => h.inbox._filteredLeads.length > 0, "the service's answer");
+      expect(ids(h.inbox._filteredLeads)).toEqual([id]);
+      expect(await searched(before)).toEqual([name]);
+      // Cleared: nothing is asked, and the merged lead stays in the list like any merged lead.
+      h.inbox._clearSearch();
+      await pause(300);
+      expect(await searched(before)).toEqual([name]);
+      expect(ids(h.inbox.state._leads)).toContain(id);
+    });
+
+    it("the newest query wins over a slower answer to an older one", async () => {
+      const h = await started({ searchPauseMs: 20 });
+      const { others, name, id } = await unloadedSaras(h);
+      await fault({ path: "/api/v1/agent/chats", delay_ms: 600, count: 1 });
+      h.inbox._onSearchChanged("سارة");
+      await pause(150); // its request is held by the service
+      h.inbox._onSearchChanged(name);
+      await until(() => ids(h.inbox._filteredLeads).includes(id), "the newer answer");
+      await pause(800);
+      const held = new Set(ids(h.inbox.state._leads));
+      expect(others.filter((other) => held.has(other))).toEqual([]);
+    });
+
+    it("a failed search changes nothing, and a disposed inbox asks nothing", async () => {
+      const h = await started({ searchPauseMs: 20 });
+      const { name } = await unloadedSaras(h);
+      const leads = h.inbox.state._leads;
+      await fault({ path: "/api/v1/agent/chats", status: 500, count: 1 });
+      h.inbox._onSearchChanged(name);
+      await pause(300);
+      expect(h.inbox.state._leads).toBe(leads);
+      expect(h.inbox.state._errorText).toBeNull();
+      const before = (await chatQueries()).length;
+      h.inbox._onSearchChanged("سارة");
+      h.inbox.dispose();
+      await pause(200);
+      expect(await searched(before)).toEqual([]);
+    });
   });
 
   it("metadata gone at pull-to-refresh clears the metadata filters before reloading", async () => {

@@ -23,6 +23,8 @@ export type { LeadRecord };
 
 export const PAGE_SIZE = 25;
 export const POLL_INTERVAL_MS = 8_000;
+/** How long the agent pauses typing before the search is also asked of the service. */
+export const SEARCH_PAUSE_MS = 300;
 /** Distance from the end of the list at which the next page is asked for. */
 export const LOAD_MORE_EXTENT_PX = 200;
 export const LOAD_ERROR_TEXT = "تعذر تحديث قائمة المحادثات. اسحب للأسفل لإعادة المحاولة.";
@@ -537,6 +539,8 @@ export interface InboxDependencies {
   /** Shows the lead's conversation; resolves when it is closed. */
   openChat(leadId: number): Promise<unknown>;
   pollIntervalMs?: number;
+  /** The pause after a keystroke before the search is asked of the service (tests shorten it). */
+  searchPauseMs?: number;
 }
 
 /** GET /chats over the shared client. */
@@ -587,6 +591,9 @@ export class InboxState extends ScreenState<InboxSnapshot> {
   private readonly _filter = new LeadFilter();
   private _channelResetQueued = false;
   private _prepareTimer: ReturnType<typeof setTimeout> | null = null;
+  private _searchTimer: ReturnType<typeof setTimeout> | null = null;
+  /** The one search request in flight; a newer query aborts it. */
+  private _searchAbort: AbortController | null = null;
 
   constructor(private readonly _deps: InboxDependencies) {
     super(INITIAL);
@@ -614,6 +621,7 @@ export class InboxState extends ScreenState<InboxSnapshot> {
 
   protected override onDisposed(): void {
     this._clearPrepareTimer();
+    this._cancelServerSearch();
   }
 
   protected override onStart(): void {
@@ -834,10 +842,67 @@ export class InboxState extends ScreenState<InboxSnapshot> {
     void this._fetchChats();
   }
 
-  /** The search applies at once to what is loaded; the server hears of it with the next request. */
+  /** Whether an assignment, stage or tag chip narrows the list (they only apply with metadata). */
+  get _hasMetaFilter(): boolean {
+    const s = this.state;
+    return (
+      Boolean(this._deps.meta()) &&
+      (s._assignedFilter !== "all" || s._stageFilter !== null || s._tagFilter !== null)
+    );
+  }
+
+  /** Clears the assignment, stage and tag chips in one change, with one request. */
+  _clearMetaFilters(): void {
+    if (this.disposed || !this._hasMetaFilter) return;
+    this.setState({ _assignedFilter: "all", _stageFilter: null, _tagFilter: null });
+    void this._fetchChats();
+  }
+
+  /**
+   * The search applies at once to what is loaded; once the agent pauses typing it is also asked of
+   * the service, so that leads not loaded yet are found too.
+   */
   _onSearchChanged(text: string): void {
     if (this.disposed) return;
-    this.setState({ _searchText: text, _searchQuery: text.trim() });
+    const query = text.trim();
+    const changed = query !== this.state._searchQuery;
+    this.setState({ _searchText: text, _searchQuery: query });
+    if (!changed) return;
+    this._cancelServerSearch();
+    if (query !== "") {
+      this._searchTimer = setTimeout(() => {
+        this._searchTimer = null;
+        void this._searchServer(query);
+      }, this._deps.searchPauseMs ?? SEARCH_PAUSE_MS);
+    }
+  }
+
+  private _cancelServerSearch(): void {
+    if (this._searchTimer !== null) clearTimeout(this._searchTimer);
+    this._searchTimer = null;
+    this._searchAbort?.abort();
+    this._searchAbort = null;
+  }
+
+  /** The first page for the query, merged like any quiet refresh; dropped once the query changed. */
+  async _searchServer(query: string): Promise<void> {
+    if (this.disposed || query !== this.state._searchQuery) return;
+    this._searchAbort?.abort();
+    const controller = new AbortController();
+    this._searchAbort = controller;
+    try {
+      const body = await this._deps.getChats(this._buildQuery(1), controller.signal);
+      if (this.disposed || controller.signal.aborted || query !== this.state._searchQuery) return;
+      const map = asJsonMap(body);
+      if (map?.success !== true) return;
+      const answer = readAnswer(map, this.state._totalUnread);
+      const merged = mergeSilentPage(this.state._leads, answer.leads);
+      if (merged !== this.state._leads) this.setState({ _leads: merged });
+    } catch (error) {
+      if (!controller.signal.aborted && !this.disposed) debugLog(`Inbox search failed: ${errorText(error)}`);
+    } finally {
+      if (this._searchAbort === controller) this._searchAbort = null;
+    }
   }
 
   _clearSearch(): void {

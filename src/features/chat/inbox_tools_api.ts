@@ -55,21 +55,51 @@ export class TagModel {
   }
 
   /**
-   * The colour as 32-bit ARGB. Six hex digits are opaque, eight carry their own alpha; short forms
-   * are not expanded (so "#abc" reads as the almost transparent 0x00000ABC).
+   * The colour as 32-bit ARGB. Six hex digits are opaque, eight carry their own alpha; three and
+   * four digits are the CSS short forms (#RGB, #RGBA). A colour that would not show on the white
+   * page (fully transparent, or too faint against white) reads as the neutral tag colour, since a
+   * tag's name is drawn in it.
    */
   get parsedColor(): number {
     const color = this.color;
     if (color === null || color === "") return SLATE_GREY;
     let hex = color.replaceAll("#", "");
-    if (hex.length === 6) hex = `FF${hex}`;
+    if (/^[0-9a-fA-F]{3,4}$/.test(hex)) hex = expandShortHex(hex);
+    else if (hex.length === 6) hex = `FF${hex}`;
     // A 64-bit integer parse: up to 16 hex digits, an optional sign; the low 32 bits are the colour.
     const match = /^([+-]?)([0-9a-fA-F]{1,16})$/.exec(hex);
     if (!match) return SLATE_GREY;
     let value = BigInt(`0x${match[2]}`);
     if (match[1] === "-") value = -value;
-    return Number(BigInt.asUintN(32, value));
+    const argb = Number(BigInt.asUintN(32, value));
+    return readableOnWhite(argb) ? argb : SLATE_GREY;
   }
+}
+
+/** "abc" → "FFAABBCC", "abcd" → "DDAABBCC": CSS's #RGB and #RGBA, as eight ARGB digits. */
+function expandShortHex(hex: string): string {
+  const d = [...hex].map((c) => c + c);
+  return d.length === 3 ? `FF${d.join("")}` : `${d[3]}${d[0]}${d[1]}${d[2]}`;
+}
+
+/**
+ * Below this contrast against white a tag's name cannot be made out. Every colour the seeded and
+ * brand palettes use (amber, WhatsApp green) is well above it; white, pale yellow and anything
+ * mostly transparent are below.
+ */
+const MIN_TAG_CONTRAST = 1.5;
+
+/** Whether an ARGB colour, laid over white, stands out from white enough to read. */
+export function readableOnWhite(argb: number): boolean {
+  const alpha = ((argb >>> 24) & 0xff) / 255;
+  if (alpha === 0) return false;
+  const channel = (shift: number) => {
+    // Composite over white, then the sRGB relative-luminance curve.
+    const c = (alpha * ((argb >>> shift) & 0xff) + (1 - alpha) * 255) / 255;
+    return c <= 0.04045 ? c / 12.92 : ((c + 0.055) / 1.055) ** 2.4;
+  };
+  const luminance = 0.2126 * channel(16) + 0.7152 * channel(8) + 0.0722 * channel(0);
+  return 1.05 / (luminance + 0.05) >= MIN_TAG_CONTRAST;
 }
 
 export class AgentModel {

@@ -258,6 +258,7 @@ export function InboxToolsSheet({ state: sheet, onClose }: InboxToolsSheetProps)
                 <Box sx={{ display: "flex", alignItems: "center", gap: 1 }}>
                   <Typography
                     noWrap
+                    dir="auto"
                     sx={{ fontSize: 12.5, fontWeight: 700, color: colors.amberText, minWidth: 0 }}
                   >
                     {note.author ?? "موظف"}
@@ -283,6 +284,7 @@ export function InboxToolsSheet({ state: sheet, onClose }: InboxToolsSheetProps)
                   )}
                 </Box>
                 <Typography
+                  dir="auto"
                   sx={{ mt: 0.5, fontSize: 13.5, color: colors.textStrong, whiteSpace: "pre-wrap" }}
                 >
                   {note.body}

@@ -11,6 +11,7 @@ import CheckCircleRounded from "@mui/icons-material/CheckCircleRounded";
 import CheckRounded from "@mui/icons-material/CheckRounded";
 import ErrorOutlineRounded from "@mui/icons-material/ErrorOutlineRounded";
 import EventAvailableRounded from "@mui/icons-material/EventAvailableRounded";
+import FilterAltOffRounded from "@mui/icons-material/FilterAltOffRounded";
 import LocalOfferRounded from "@mui/icons-material/LocalOfferRounded";
 import LocalShippingRounded from "@mui/icons-material/LocalShippingRounded";
 import NotificationImportantRounded from "@mui/icons-material/NotificationImportantRounded";
@@ -40,7 +41,9 @@ import { messengerKey } from "../../core/app_keys";
 import { textOrEmpty } from "../../core/json";
 import { apiClientProvider, authProvider, getAppStore } from "../../core/providers";
 import { useScreenState } from "../../core/use_screen_state";
+import { mirrorInRtl } from "../../core/widgets/mirror";
 import { PullToRefresh } from "../../core/widgets/pull_to_refresh";
+import { TOUCH_TARGET } from "../../core/widgets/touch_target";
 import { CHANNEL_COLORS, channelKind } from "../chat/lead_badges";
 import {
   _getEventTypeInfo,
@@ -50,6 +53,7 @@ import {
   type EventsSnack,
   type EventsSnapshot,
   eventLeadId,
+  eventsEmptyCase,
   isEventCompleted,
   type StatusFilter,
   typeChips,
@@ -106,6 +110,7 @@ export function EventsScreen() {
   return (
     <Box sx={{ flex: 1, display: "flex", flexDirection: "column", minHeight: 0, background: colors.pageBg }}>
       <Box
+        component="main"
         sx={{
           flex: 1,
           minHeight: 0,
@@ -221,7 +226,11 @@ export function EventsScreen() {
                 </Button>
               </Centered>
             ) : filtered.length === 0 ? (
-              <EmptyState filter={state._statusFilter} />
+              <EmptyState
+                filter={state._statusFilter}
+                type={state._typeFilter}
+                onClearType={() => screen.setTypeFilter("all")}
+              />
             ) : (
               <Box
                 component="ul"
@@ -337,16 +346,16 @@ function _buildFilterChip(
   );
 }
 
-function EmptyState({ filter }: { filter: StatusFilter }) {
-  const lines: Record<StatusFilter, [string, string]> = {
-    pending: [
-      "رائع! لا توجد مهام معلقة حالياً 🎉",
-      "تم إنجاز كافة المهام بنجاح أو ستظهر مهام جديدة عند طلب العملاء.",
-    ],
-    completed: ["لا توجد مهام مكتملة في هذا القسم", "المهام المنجزة تظهر هنا ويمكنك الرجوع إليها بأي وقت."],
-    all: ["لا توجد مهام أو أحداث حالياً", "المهام المنجزة تظهر هنا ويمكنك الرجوع إليها بأي وقت."],
-  };
-  const [line, hint] = lines[filter];
+function EmptyState({
+  filter,
+  type,
+  onClearType,
+}: {
+  filter: StatusFilter;
+  type: string;
+  onClearType: () => void;
+}) {
+  const { line, hint, clearsType } = eventsEmptyCase(filter, type);
   return (
     <Centered>
       <Box
@@ -360,7 +369,9 @@ function EmptyState({ filter }: { filter: StatusFilter }) {
           justifyContent: "center",
         }}
       >
-        {filter === "completed" ? (
+        {clearsType ? (
+          <FilterAltOffRounded sx={{ fontSize: 44, color: colors.textFaint }} />
+        ) : filter === "completed" ? (
           <TaskAltRounded sx={{ fontSize: 44, color: colors.brand }} />
         ) : (
           <EventAvailableRounded sx={{ fontSize: 44, color: colors.textFaint }} />
@@ -369,9 +380,16 @@ function EmptyState({ filter }: { filter: StatusFilter }) {
       <Typography sx={{ fontSize: 15, fontWeight: 700, color: colors.textBody, textAlign: "center" }}>
         {line}
       </Typography>
-      <Typography sx={{ fontSize: 12.5, color: colors.textMuted, textAlign: "center", maxWidth: 300 }}>
-        {hint}
-      </Typography>
+      {hint !== null && (
+        <Typography sx={{ fontSize: 12.5, color: colors.textMuted, textAlign: "center", maxWidth: 300 }}>
+          {hint}
+        </Typography>
+      )}
+      {clearsType && (
+        <Button variant="outlined" onClick={onClearType} sx={{ mt: 1 }}>
+          مسح التصفية
+        </Button>
+      )}
     </Centered>
   );
 }
@@ -466,7 +484,8 @@ function EventCard({
       </Box>
 
       <Typography
-        component="h3"
+        component="h2"
+        dir="auto"
         sx={{
           mt: 1,
           fontSize: 14,
@@ -478,7 +497,7 @@ function EventCard({
         {title}
       </Typography>
       {description.trim() !== "" && (
-        <Typography sx={{ mt: 0.5, fontSize: 12, lineHeight: 1.4, color: colors.textSubtle }}>
+        <Typography dir="auto" sx={{ mt: 0.5, fontSize: 12, lineHeight: 1.4, color: colors.textSubtle }}>
           {description}
         </Typography>
       )}
@@ -488,12 +507,14 @@ function EventCard({
         {channelIcon(event.lead_channel)}
         <Typography
           noWrap
+          dir="auto"
           sx={{ flex: 1, minWidth: 0, fontSize: 12.5, fontWeight: 600, color: colors.textBody }}
         >
           {leadName === "" ? "عميل" : leadName}
         </Typography>
         {leadId !== null && (
           <ButtonBase
+            className={TOUCH_TARGET}
             onClick={() => void openConversation(leadId)}
             sx={{ gap: 0.25, px: 0.75, py: 0.5, borderRadius: 6, color: colors.brand }}
           >
@@ -506,9 +527,10 @@ function EventCard({
         )}
         {completed ? (
           <Button
+            className={TOUCH_TARGET}
             variant="outlined"
             size="small"
-            startIcon={<UndoRounded />}
+            startIcon={<UndoRounded sx={mirrorInRtl} />}
             onClick={onReopen}
             sx={{
               borderRadius: "10px",
@@ -521,6 +543,7 @@ function EventCard({
           </Button>
         ) : (
           <Button
+            className={TOUCH_TARGET}
             variant="contained"
             size="small"
             startIcon={<CheckRounded />}

@@ -292,3 +292,25 @@ export class EventsScreenState extends ScreenState<EventsSnapshot> {
 function pathId(value: unknown): number | null {
   return parseDecimal(value);
 }
+
+/**
+ * What an empty list says. The status tabs have their own texts; with a type chip selected those
+ * would claim that nothing is open while other types are, so the list says that nothing matches
+ * the filter and offers to clear it.
+ */
+export function eventsEmptyCase(
+  status: StatusFilter,
+  type: string,
+): { line: string; hint: string | null; clearsType: boolean } {
+  if (type !== "all") return { line: "لا توجد نتائج مطابقة للتصفية", hint: null, clearsType: true };
+  const lines: Record<StatusFilter, [string, string]> = {
+    pending: [
+      "رائع! لا توجد مهام معلقة حالياً 🎉",
+      "تم إنجاز كافة المهام بنجاح أو ستظهر مهام جديدة عند طلب العملاء.",
+    ],
+    completed: ["لا توجد مهام مكتملة في هذا القسم", "المهام المنجزة تظهر هنا ويمكنك الرجوع إليها بأي وقت."],
+    all: ["لا توجد مهام أو أحداث حالياً", "المهام المنجزة تظهر هنا ويمكنك الرجوع إليها بأي وقت."],
+  };
+  const [line, hint] = lines[status];
+  return { line, hint, clearsType: false };
+}

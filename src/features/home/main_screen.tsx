@@ -46,6 +46,8 @@ export function MainScreen() {
 
   return (
     <div className="home">
+      {/* The panels carry no name of their own: a named element outside the screens' landmarks
+          would be content outside any landmark. Each tab still points at its panel. */}
       <div className="home-panels">
         {bodies.map((body, index) => {
           const active = index === tabIndex;
@@ -55,7 +57,6 @@ export function MainScreen() {
               className="home-panel"
               role="tabpanel"
               id={`home-tab-panel-${index}`}
-              aria-labelledby={`home-tab-${index}`}
               aria-hidden={!active || undefined}
               inert={!active}
             >
@@ -64,26 +65,28 @@ export function MainScreen() {
           );
         })}
       </div>
-      <div className="home-tabs" role="tablist" aria-label="التبويبات">
-        {TABS.map((tab, index) => {
-          const active = index === tabIndex;
-          return (
-            <button
-              key={tab.label}
-              type="button"
-              className="home-tab"
-              id={`home-tab-${index}`}
-              role="tab"
-              aria-selected={active}
-              aria-controls={`home-tab-panel-${index}`}
-              onClick={() => setTabIndex(index)}
-            >
-              {active ? tab.activeIcon : tab.icon}
-              <span className="home-tab-label">{tab.label}</span>
-            </button>
-          );
-        })}
-      </div>
+      <nav className="home-tabs" aria-label="التبويبات">
+        <div className="home-tablist" role="tablist">
+          {TABS.map((tab, index) => {
+            const active = index === tabIndex;
+            return (
+              <button
+                key={tab.label}
+                type="button"
+                className="home-tab"
+                id={`home-tab-${index}`}
+                role="tab"
+                aria-selected={active}
+                aria-controls={`home-tab-panel-${index}`}
+                onClick={() => setTabIndex(index)}
+              >
+                {active ? tab.activeIcon : tab.icon}
+                <span className="home-tab-label">{tab.label}</span>
+              </button>
+            );
+          })}
+        </div>
+      </nav>
     </div>
   );
 }

@@ -5,6 +5,7 @@ import { useAtomValue } from "jotai";
 import { type CSSProperties, memo, type ReactNode, useCallback } from "react";
 import type { AuthSession } from "../../../core/auth/auth_session";
 import { type IconShape, PlainIcon } from "../../../core/widgets/plain_icon";
+import { TOUCH_TARGET } from "../../../core/widgets/touch_target";
 import { type AssignedFilter, effectiveChannel, type InboxSnapshot, type InboxState } from "../inbox_state";
 import { inboxMetaProvider } from "../inbox_tools_api";
 import { hexWithOpacity, inboxColors } from "./inbox_colors";
@@ -59,6 +60,7 @@ export const FilterChip = memo(function FilterChip({
   return (
     <button
       type="button"
+      className={TOUCH_TARGET}
       aria-pressed={selected}
       onClick={onClick}
       style={{

@@ -134,7 +134,7 @@ function ToolsLine({ lead }: { lead: LeadRecord }) {
   return (
     <span className="inbox-tools">
       {tools.assignee ? (
-        <span className="inbox-tool-chip" data-kind="assignee">
+        <span className="inbox-tool-chip" data-kind="assignee" dir="auto">
           {tools.assignee.name}
         </span>
       ) : (
@@ -149,6 +149,7 @@ function ToolsLine({ lead }: { lead: LeadRecord }) {
             // biome-ignore lint/suspicious/noArrayIndexKey: a lead's tags may repeat an id
             key={`${index}-${tag.id}`}
             className="inbox-tool-chip"
+            dir="auto"
             style={{
               color: argbToCss(argb),
               background: argbToCss(argb, 0.15),
@@ -235,7 +236,9 @@ export const LeadRow = memo(function LeadRow({ lead, aiActive, showTools, select
       </span>
       <span className="inbox-row-body">
         <span className="inbox-line">
-          <span className="inbox-name">{name ?? "عميل"}</span>
+          <span className="inbox-name" dir="auto">
+            {name ?? "عميل"}
+          </span>
           {isComment ? (
             <span
               className="inbox-state-chip"
@@ -263,7 +266,9 @@ export const LeadRow = memo(function LeadRow({ lead, aiActive, showTools, select
           </span>
         ) : null}
         <span className="inbox-line">
-          <span className="inbox-preview">{rowPreviewText(lead)}</span>
+          <span className="inbox-preview" dir="auto">
+            {rowPreviewText(lead)}
+          </span>
           {unread ? <span className="inbox-unread-pill">{unreadCount}</span> : null}
         </span>
         {showTools ? <ToolsLine lead={lead} /> : null}

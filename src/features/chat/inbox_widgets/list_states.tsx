@@ -3,6 +3,7 @@
 import "./list_states.css";
 import type { SvgIconComponent } from "@mui/icons-material";
 import CloudOffRounded from "@mui/icons-material/CloudOffRounded";
+import FilterAltOffRounded from "@mui/icons-material/FilterAltOffRounded";
 import MarkChatUnreadOutlined from "@mui/icons-material/MarkChatUnreadOutlined";
 import MarkEmailReadRounded from "@mui/icons-material/MarkEmailReadRounded";
 import SearchOffRounded from "@mui/icons-material/SearchOffRounded";
@@ -72,16 +73,33 @@ interface EmptyCase {
   icon: SvgIconComponent;
   color: string;
   title: string;
-  subtitle: string;
+  subtitle: string | null;
+  /** The button under the texts, and what it clears. */
+  action: { label: string; clears: "search" | "filters" } | null;
 }
 
-export function emptyCase(searchQuery: string, channel: string): EmptyCase {
+/**
+ * What an empty list says. The search and the read-state filters have texts of their own; with an
+ * assignment, stage or tag chip selected, "nobody has written yet" would be wrong, so the list says
+ * that nothing matches the filter and offers to clear it.
+ */
+export function emptyCase(searchQuery: string, channel: string, metaFiltered = false): EmptyCase {
   if (searchQuery !== "") {
     return {
       icon: SearchOffRounded,
       color: inboxColors.amber,
       title: `لا توجد نتائج مطابقة لـ "${searchQuery}"`,
       subtitle: "تأكد من كتابة الاسم أو رقم الهاتف بشكل صحيح",
+      action: { label: "مسح البحث", clears: "search" },
+    };
+  }
+  if (metaFiltered) {
+    return {
+      icon: FilterAltOffRounded,
+      color: inboxColors.amber,
+      title: "لا توجد نتائج مطابقة للتصفية",
+      subtitle: null,
+      action: { label: "مسح التصفية", clears: "filters" },
     };
   }
   if (channel === "unread") {
@@ -90,6 +108,7 @@ export function emptyCase(searchQuery: string, channel: string): EmptyCase {
       color: inboxColors.brand,
       title: "رائع! لا توجد رسائل غير مقروءة",
       subtitle: "تم الرد على جميع استفسارات العملاء والاطلاع عليها",
+      action: null,
     };
   }
   return {
@@ -97,19 +116,24 @@ export function emptyCase(searchQuery: string, channel: string): EmptyCase {
     color: inboxColors.brand,
     title: channel === "read" ? "لا توجد محادثات مقروءة بعد" : "لا توجد محادثات واردة بعد",
     subtitle: "ستظهر الرسائل هنا فور مراسلة أي زبون لرقم الواتساب",
+    action: null,
   };
 }
 
 export function EmptyView({
   searchQuery,
   channel,
+  metaFiltered,
   onClearSearch,
+  onClearFilters,
 }: {
   searchQuery: string;
   channel: string;
+  metaFiltered: boolean;
   onClearSearch: () => void;
+  onClearFilters: () => void;
 }) {
-  const c = emptyCase(searchQuery, channel);
+  const c = emptyCase(searchQuery, channel, metaFiltered);
   const Icon = c.icon;
   return (
     <StateView>
@@ -117,10 +141,18 @@ export function EmptyView({
       <Typography component="h2" sx={{ fontWeight: 700, fontSize: 16, color: inboxColors.textStrong }}>
         {c.title}
       </Typography>
-      <Typography sx={{ color: inboxColors.textMuted, fontSize: 14, maxWidth: 320 }}>{c.subtitle}</Typography>
-      {searchQuery !== "" ? (
-        <Button variant="outlined" onClick={onClearSearch} sx={{ mt: 1 }}>
-          مسح البحث
+      {c.subtitle !== null ? (
+        <Typography sx={{ color: inboxColors.textMuted, fontSize: 14, maxWidth: 320 }}>
+          {c.subtitle}
+        </Typography>
+      ) : null}
+      {c.action !== null ? (
+        <Button
+          variant="outlined"
+          onClick={c.action.clears === "search" ? onClearSearch : onClearFilters}
+          sx={{ mt: 1 }}
+        >
+          {c.action.label}
         </Button>
       ) : null}
     </StateView>

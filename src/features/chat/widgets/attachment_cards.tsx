@@ -79,7 +79,9 @@ export function DocumentMessageWidget({
         <DescriptionRounded fontSize="small" />
       </Box>
       <Box sx={{ minWidth: 0, flex: 1 }}>
-        <Typography sx={{ fontWeight: 700, fontSize: 13, ...oneLine }}>{stripBidiControls(label)}</Typography>
+        <Typography dir="auto" sx={{ fontWeight: 700, fontSize: 13, ...oneLine }}>
+          {stripBidiControls(label)}
+        </Typography>
         <Typography sx={{ fontSize: 10.5, color: colors.textMuted }}>انقر للفتح أو التنزيل 📄</Typography>
       </Box>
       <IconButton
@@ -146,7 +148,9 @@ export function ContactCardWidget({ text, isFromCustomer }: { text: string; isFr
           <PersonRounded fontSize="small" />
         </Box>
         <Box sx={{ minWidth: 0 }}>
-          <Typography sx={{ fontWeight: 700, fontSize: 14, ...oneLine }}>{card.name}</Typography>
+          <Typography dir="auto" sx={{ fontWeight: 700, fontSize: 14, ...oneLine }}>
+            {card.name}
+          </Typography>
           <Typography sx={{ fontSize: 10.5, color: colors.textMuted }}>بطاقة جهة اتصال</Typography>
         </Box>
       </Box>

@@ -37,6 +37,7 @@ function contentFor(notice: ChatNotice): ReactNode {
         <MarkChatUnreadRounded sx={{ color: colors.snackGreen }} />
         <Box sx={{ minWidth: 0 }}>
           <Typography
+            dir="auto"
             sx={{
               fontWeight: 700,
               color: colors.white,
@@ -49,6 +50,7 @@ function contentFor(notice: ChatNotice): ReactNode {
             {notice.title ?? ""}
           </Typography>
           <Typography
+            dir="auto"
             sx={{
               color: colors.slateText,
               fontSize: 12,

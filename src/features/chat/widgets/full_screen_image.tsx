@@ -20,6 +20,8 @@ export function _showFullScreenImage(url: string): Promise<void> {
   return showDialog<void>((close) => <FullScreenImage url={url} onClose={() => close()} />, {
     label: "عرض الصورة",
     maxWidth: false,
+    backdropColor: "#000000",
+    aboveSnackBars: true,
     paperSx: {
       background: "transparent",
       boxShadow: "none",

@@ -14,6 +14,7 @@ import VideocamRounded from "@mui/icons-material/VideocamRounded";
 import { Box, ButtonBase, Typography } from "@mui/material";
 import {
   memo,
+  type KeyboardEvent as ReactKeyboardEvent,
   type ReactNode,
   type PointerEvent as ReactPointerEvent,
   useEffect,
@@ -23,6 +24,7 @@ import {
 import { colors } from "../../../app/theme";
 import type { JsonMap } from "../../../core/json";
 import { getPlatform } from "../../../core/platform";
+import { mirrorInRtl } from "../../../core/widgets/mirror";
 import type { MessageRecord } from "../message_record";
 import {
   ContactCardWidget,
@@ -343,7 +345,7 @@ function ChatBubble({
           opacity: Math.min(dragX / 40, 1),
         }}
       >
-        <ReplyRounded sx={{ fontSize: 20, color: colors.brand }} />
+        <ReplyRounded sx={{ fontSize: 20, color: colors.brand, ...mirrorInRtl }} />
       </div>
       <div
         onPointerDown={onPointerDown}
@@ -370,6 +372,21 @@ function ChatBubble({
           data-side={model.isFromCustomer ? "customer" : "outgoing"}
           role="group"
           aria-label={model.isFromCustomer ? "رسالة الزبون" : "رسالة صادرة"}
+          // Reached with the list's arrow keys (one tab stop for the list); Enter or the menu key
+          // opens the same options as a long press.
+          tabIndex={-1}
+          data-bubble=""
+          onKeyDown={(event: ReactKeyboardEvent) => {
+            if (event.target !== event.currentTarget) return;
+            if (
+              event.key === "Enter" ||
+              event.key === "ContextMenu" ||
+              (event.shiftKey && event.key === "F10")
+            ) {
+              event.preventDefault();
+              onOptions(record, model.copyText);
+            }
+          }}
           style={{
             backgroundColor: style.fill,
             border: style.border,

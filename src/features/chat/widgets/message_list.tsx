@@ -3,10 +3,11 @@
 
 import ArrowDownwardRounded from "@mui/icons-material/ArrowDownwardRounded";
 import { Box, ButtonBase, CircularProgress, Typography } from "@mui/material";
-import { useCallback, useEffect, useMemo, useRef } from "react";
+import { type KeyboardEvent as ReactKeyboardEvent, useCallback, useEffect, useMemo, useRef } from "react";
 import { Virtuoso, type VirtuosoHandle } from "react-virtuoso";
 import { colors } from "../../../app/colors";
 import { textForm, textOrEmpty } from "../../../core/json";
+import { handleRovingKeyDown } from "../../../core/widgets/roving_focus";
 import type { ChatDetailSnapshot, ChatDetailState, ChatScrollPort } from "../chat_detail_state";
 import { jumpId, type MessageRecord } from "../message_record";
 import { type BubbleModel, deriveBubble } from "./bubble_rules";
@@ -246,6 +247,8 @@ function MessageList({ snap, state, isAiActive, slots }: MessageListProps) {
         scrollerRef={setScroller}
         role="list"
         aria-label="الرسائل"
+        tabIndex={0}
+        onKeyDown={(event: ReactKeyboardEvent) => handleRovingKeyDown(event, "[data-bubble]")}
         style={{ height: "100%" }}
         data={snap.messages}
         context={{ isLoadingOlder: snap.isLoadingOlder }}

@@ -3,11 +3,12 @@
 
 import ContentCopyRounded from "@mui/icons-material/ContentCopyRounded";
 import ReplyRounded from "@mui/icons-material/ReplyRounded";
-import { Box, Divider, List, ListItemButton, ListItemIcon, ListItemText } from "@mui/material";
+import { Box, List, ListItem, ListItemButton, ListItemIcon, ListItemText } from "@mui/material";
 import { showModalBottomSheet } from "../../../app/modal_host";
 import { colors } from "../../../app/theme";
 import { isJsonMap, type JsonMap } from "../../../core/json";
 import { getPlatform } from "../../../core/platform";
+import { mirrorInRtl } from "../../../core/widgets/mirror";
 import { SheetHandle } from "../../../core/widgets/sheet_handle";
 import { isMediaPlaceholder, type MessageRecord, writerName } from "../message_record";
 
@@ -48,35 +49,37 @@ export async function _showMessageOptions(
     (close) => (
       <Box sx={{ backgroundColor: colors.white, borderTopLeftRadius: 24, borderTopRightRadius: 24, pb: 2 }}>
         <SheetHandle />
+        {/* Only list items in the list: the line between the entries is the first one's border. */}
         <List disablePadding>
-          <ListItemButton onClick={() => close("reply")}>
-            <ListItemIcon sx={{ minWidth: 52 }}>
-              <Box
-                sx={{
-                  width: 40,
-                  height: 40,
-                  borderRadius: "12px",
-                  display: "grid",
-                  placeItems: "center",
-                  backgroundColor: colors.bluePale,
-                  color: colors.blue,
+          <ListItem disablePadding divider={offersCopy(copyText)}>
+            <ListItemButton onClick={() => close("reply")}>
+              <ListItemIcon sx={{ minWidth: 52 }}>
+                <Box
+                  sx={{
+                    width: 40,
+                    height: 40,
+                    borderRadius: "12px",
+                    display: "grid",
+                    placeItems: "center",
+                    backgroundColor: colors.bluePale,
+                    color: colors.blue,
+                  }}
+                >
+                  <ReplyRounded sx={mirrorInRtl} />
+                </Box>
+              </ListItemIcon>
+              <ListItemText
+                primary={`رد على رسالة ${name}`}
+                secondary="اقتباس هذه الرسالة والرد عليها في واتساب"
+                slotProps={{
+                  primary: { sx: { fontWeight: 700, fontSize: 14 } },
+                  secondary: { sx: { fontSize: 12, color: colors.textMuted } },
                 }}
-              >
-                <ReplyRounded />
-              </Box>
-            </ListItemIcon>
-            <ListItemText
-              primary={`رد على رسالة ${name}`}
-              secondary="اقتباس هذه الرسالة والرد عليها في واتساب"
-              slotProps={{
-                primary: { sx: { fontWeight: 700, fontSize: 14 } },
-                secondary: { sx: { fontSize: 12, color: colors.textMuted } },
-              }}
-            />
-          </ListItemButton>
+              />
+            </ListItemButton>
+          </ListItem>
           {offersCopy(copyText) && (
-            <>
-              <Divider />
+            <ListItem disablePadding>
               <ListItemButton onClick={() => close("copy")}>
                 <ListItemIcon sx={{ minWidth: 52 }}>
                   <ContentCopyRounded sx={{ color: colors.textSubtle, mx: "auto" }} />
@@ -86,7 +89,7 @@ export async function _showMessageOptions(
                   slotProps={{ primary: { sx: { fontWeight: 700, fontSize: 14 } } }}
                 />
               </ListItemButton>
-            </>
+            </ListItem>
           )}
         </List>
       </Box>

@@ -11,6 +11,7 @@ import { colors } from "../../../app/theme";
 import { debugLog, errorText } from "../../../core/debug_log";
 import type { JsonMap } from "../../../core/json";
 import { isWebUrl } from "../../../core/platform/url_policy";
+import { mirrorInRtl } from "../../../core/widgets/mirror";
 import { type QuotedReply, resolveQuotedReply } from "./quoted_reply_rules";
 
 export interface QuotedReplyPreviewProps {
@@ -36,11 +37,11 @@ export function QuotedReplyPreviewWidget({
   }
   if (!quoted) return null;
   const { id } = quoted;
-  const color = quoted.fromCustomer ? colors.blue : colors.brand;
+  const color = quoted.unknownWriter ? colors.textMuted : quoted.fromCustomer ? colors.blue : colors.brand;
   return (
     <ButtonBase
       data-quoted-reply=""
-      aria-label={`الرد على ${quoted.name}: ${quoted.line}`}
+      aria-label={quoted.line !== "" ? `الرد على ${quoted.name}: ${quoted.line}` : `الرد على ${quoted.name}`}
       onClick={(event) => {
         event.stopPropagation();
         if (id !== null) onJumpToMessage(id);
@@ -76,23 +77,25 @@ export function QuotedReplyPreviewWidget({
           >
             {quoted.name}
           </Typography>
-          <ReplyRounded sx={{ fontSize: 12, color, opacity: 0.6 }} />
+          <ReplyRounded sx={{ fontSize: 12, color, opacity: 0.6, ...mirrorInRtl }} />
         </Box>
-        <Typography
-          dir="auto"
-          sx={{
-            fontSize: 11.5,
-            color: colors.textSubtle,
-            lineHeight: 1.25,
-            display: "-webkit-box",
-            WebkitLineClamp: 2,
-            WebkitBoxOrient: "vertical",
-            overflow: "hidden",
-            overflowWrap: "anywhere",
-          }}
-        >
-          {quoted.line}
-        </Typography>
+        {quoted.line !== "" && (
+          <Typography
+            dir="auto"
+            sx={{
+              fontSize: 11.5,
+              color: colors.textSubtle,
+              lineHeight: 1.25,
+              display: "-webkit-box",
+              WebkitLineClamp: 2,
+              WebkitBoxOrient: "vertical",
+              overflow: "hidden",
+              overflowWrap: "anywhere",
+            }}
+          >
+            {quoted.line}
+          </Typography>
+        )}
       </Box>
       <Thumbnail quoted={quoted} />
     </ButtonBase>

@@ -12,6 +12,7 @@ const loaded = [
   },
   { id: "43", sender_type: "lead", body: "كم السعر؟" },
   "not a record",
+  { id: 99, body: "مرحباً" },
 ];
 const lead = { name: "نورة" };
 
@@ -24,13 +25,32 @@ describe("resolveQuotedReply", () => {
     ],
     ["an id given as text", { id: "42" }, { id: 42, name: "نورة", line: "📷 صورة" }],
     ["a numeric id matching a text id", { id: 43 }, { id: 43, name: "نورة", line: "كم السعر؟" }],
-    ["an id that is not loaded", { id: 7 }, { id: 7, name: "أنت", line: "📎 مستند", thumbnail: null }],
+    [
+      "an id that is not loaded names nobody",
+      { id: 7 },
+      { id: 7, name: "رسالة سابقة", unknownWriter: true, line: "", thumbnail: null },
+    ],
+    [
+      "an unknown writer keeps the text and kind it is given",
+      { id: 7, body: "[صورة]", media_type: "image" },
+      { name: "رسالة سابقة", line: "📷 صورة" },
+    ],
+    [
+      "a sender in the reply is enough to name it",
+      { id: 7, sender_type: "agent" },
+      { name: "أنت", unknownWriter: false, line: "📎 مستند" },
+    ],
+    [
+      "a loaded original without a sender reads as the agent's",
+      { id: 99 },
+      { name: "أنت", unknownWriter: false, line: "مرحباً" },
+    ],
     [
       "its own body winning over the loaded one",
       { id: 43, body: "نص آخر" },
       { line: "نص آخر", name: "نورة" },
     ],
-    ["an id that does not parse", { id: "abc", body: "x" }, { id: null, name: "أنت", line: "x" }],
+    ["an id that does not parse", { id: "abc", body: "x" }, { id: null, name: "رسالة سابقة", line: "x" }],
     [
       "a capitalised extension on a non-image",
       { id: 1, media_type: "document", media_url: "https://m.example.com/A.PNG" },

@@ -8,6 +8,8 @@ export interface QuotedReply {
   /** The quoted message's id, or null when it has none that parses (then the box cannot jump). */
   id: number | null;
   fromCustomer: boolean;
+  /** Nothing says who wrote it: the reply names no sender and the original is not loaded. */
+  unknownWriter: boolean;
   name: string;
   /** The text line: the body, or a label for the kind of media. */
   line: string;
@@ -48,7 +50,11 @@ export function resolveQuotedReply(
   const kind = pick("media_type");
   const url = pick("media_url");
   const fromCustomer = sender === "lead" || sender === "customer";
-  const line = body === "" || QUOTE_PLACEHOLDERS.has(body) ? mediaKindLabel(kind) : body;
+  // Reading "you" and a document label into a bare id would be a guess that older pages may later
+  // contradict; the box stays neutral until the original or a sender is known.
+  const unknownWriter = sender === "" && found === null;
+  const placeholder = body === "" || QUOTE_PLACEHOLDERS.has(body);
+  const line = !placeholder ? body : unknownWriter && kind === "" ? "" : mediaKindLabel(kind);
   const showImage =
     url !== "" &&
     (kind === "image" || [".jpg", ".jpeg", ".png", ".webp"].some((extension) => url.includes(extension)));
@@ -56,7 +62,8 @@ export function resolveQuotedReply(
   return {
     id,
     fromCustomer,
-    name: writerName({ sender_type: sender }, lead ?? null),
+    unknownWriter,
+    name: unknownWriter ? "رسالة سابقة" : writerName({ sender_type: sender }, lead ?? null),
     line,
     kind,
     url,
