@@ -7,7 +7,13 @@ import { type CSSProperties, type ReactNode, useEffect, useMemo, useRef, useStat
 import type { Navigator, Route } from "../core/app_keys";
 import { useIsWideScreen } from "../core/wide_screen";
 import { colors } from "./colors";
-import { type LayerPlace, LIST_PANE_WIDTH, paneLayout, setOpenLeadId } from "./pane_layout";
+import {
+  type LayerPlace,
+  LayerPlaceContext,
+  LIST_PANE_WIDTH,
+  paneLayout,
+  setOpenLeadId,
+} from "./pane_layout";
 import { depthOfHistoryState, parseLeadAddress, pushAddress, replaceAddress } from "./url_sync";
 
 interface Entry {
@@ -151,13 +157,23 @@ export function NavigatorHost({ initialRoute, onReady, routeForAddress, emptyDet
         </RouteLayer>
       ))}
       {layout.emptyDetail && (
-        <div data-pane="empty" style={{ ...layerStyles.detail, background: colors.pageBgAlt }}>
+        <main
+          data-pane="empty"
+          aria-label={EMPTY_PANE_LABEL}
+          style={{ ...layerStyles.detail, background: colors.pageBgAlt }}
+        >
           {emptyDetail}
-        </div>
+        </main>
       )}
     </>
   );
 }
+
+/** The empty conversation pane is the window's main content while no conversation is open. */
+const EMPTY_PANE_LABEL = "المحادثة";
+
+/** Beside a conversation the list is a named region; the conversation keeps the page's banner and main. */
+const LIST_PANE_LABEL = "قائمة المحادثات";
 
 const layerBase: CSSProperties = {
   position: "fixed",
@@ -188,11 +204,12 @@ function RouteLayer({ place, name, children }: { place: LayerPlace; name?: strin
     <div
       data-route={name}
       data-pane={place === "list" || place === "detail" ? place : undefined}
+      {...(place === "list" ? { role: "region", "aria-label": LIST_PANE_LABEL } : {})}
       aria-hidden={hidden || undefined}
       inert={hidden}
       style={layerStyles[place]}
     >
-      {children}
+      <LayerPlaceContext.Provider value={place}>{children}</LayerPlaceContext.Provider>
     </div>
   );
 }

@@ -2,6 +2,7 @@
 // list route (the home) keeps the reading-start side and the conversation above it fills the rest.
 // Routes keep their place in the stack either way, so crossing the width keeps both as they were.
 
+import { createContext, useContext } from "react";
 import type { Route } from "../core/app_keys";
 
 export const LIST_PANE_WIDTH = 380;
@@ -31,6 +32,18 @@ export function paneLayout(routes: readonly Pick<Route, "pane">[], wide: boolean
     }
   }
   return { places, emptyDetail: false };
+}
+
+/** Where the route around a component is drawn. */
+export const LayerPlaceContext = createContext<LayerPlace>("full");
+
+/**
+ * Whether this page is the list beside a conversation. The conversation (or the empty pane) is then
+ * the window's banner and main content: the list's bar is no banner and its main area a region.
+ * Only roles change, never elements, so crossing the width rebuilds nothing.
+ */
+export function useInListPane(): boolean {
+  return useContext(LayerPlaceContext) === "list";
 }
 
 // The lead whose conversation is the top route, for the list to mark its row.

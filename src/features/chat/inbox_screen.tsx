@@ -13,7 +13,7 @@ import {
   useMemo,
   useSyncExternalStore,
 } from "react";
-import { getOpenLeadId, subscribeOpenLeadId } from "../../app/pane_layout";
+import { getOpenLeadId, subscribeOpenLeadId, useInListPane } from "../../app/pane_layout";
 import { openConversation } from "../../app/routes";
 import type { AuthSession } from "../../core/auth/auth_session";
 import { textOrEmpty } from "../../core/json";
@@ -80,6 +80,7 @@ const QuietAiBanner = memo(AiBanner);
 export function InboxScreen() {
   const store = getAppStore();
   const session = useAtomValue(authProvider).session;
+  const inListPane = useInListPane();
   const [state, inbox] = useScreenState<InboxSnapshot, InboxState>(
     () => new InboxState(appInboxDependencies(store)),
   );
@@ -146,8 +147,10 @@ export function InboxScreen() {
         onAiDisclosure={onAiDisclosure}
         isShown={isShown}
         refreshing={state._isLoading && hasLeads}
+        inListPane={inListPane}
       />
-      <main className="inbox-body" aria-label="المحادثات الواردة">
+      {/* biome-ignore lint/a11y/useAriaPropsSupportedByRole: the role is always main or region, both named landmarks. */}
+      <div className="inbox-body" role={inListPane ? "region" : "main"} aria-label="المحادثات الواردة">
         <SearchBox text={state._searchText} onChange={onSearch} onClear={clearSearch} />
         <FilterChipsRows inbox={inbox} snapshot={state} session={session} />
         <div style={{ height: 1, background: inboxColors.divider }} />
@@ -156,7 +159,7 @@ export function InboxScreen() {
         <PullToRefresh onRefresh={refreshAll} color={inboxColors.brand}>
           {content}
         </PullToRefresh>
-      </main>
+      </div>
     </div>
   );
 }
@@ -167,6 +170,7 @@ const TopBar = memo(function TopBar({
   onAiDisclosure,
   isShown,
   refreshing,
+  inListPane,
 }: {
   session: AuthSession | null;
   onRefresh: () => void;
@@ -174,11 +178,13 @@ const TopBar = memo(function TopBar({
   isShown: () => boolean;
   /** A refresh of a loaded list is running. */
   refreshing: boolean;
+  /** Beside a conversation, whose bar is the page's banner. */
+  inListPane: boolean;
 }) {
   const storeName = textOrEmpty(session?.store.name);
   const agentName = textOrEmpty(session?.agent.name);
   return (
-    <header className="inbox-top-bar">
+    <header className="inbox-top-bar" role={inListPane ? "none" : undefined}>
       <img className="inbox-top-bar-logo" src="/logo.svg" alt="" width={38} height={38} />
       <div className="inbox-top-bar-names">
         <h1 className="inbox-top-bar-store">{storeName !== "" ? storeName : "نـوفـرا"}</h1>

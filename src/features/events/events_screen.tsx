@@ -34,6 +34,7 @@ import {
 import { useAtomValue } from "jotai";
 import type { ReactNode } from "react";
 import { colors, hexWithOpacity } from "../../app/colors";
+import { useInListPane } from "../../app/pane_layout";
 import { openConversation } from "../../app/routes";
 import { SnackLine } from "../../app/snack_bar_host";
 import { WIDE_SCREEN } from "../../app/theme";
@@ -103,6 +104,7 @@ export function EventsScreen() {
   const [state, screen] = useScreenState<EventsSnapshot, EventsScreenState>(createState);
   const session = auth.session;
   const calendarActive = session?.isCalendarActive ?? false;
+  const inListPane = useInListPane();
   const storeName = textOrEmpty(session?.store.name);
   const filtered = screen._filteredEvents;
   const select = (value: StatusFilter) => screen.setStatusFilter(value);
@@ -110,7 +112,8 @@ export function EventsScreen() {
   return (
     <Box sx={{ flex: 1, display: "flex", flexDirection: "column", minHeight: 0, background: colors.pageBg }}>
       <Box
-        component="main"
+        role={inListPane ? "region" : "main"}
+        aria-label={inListPane ? "المهام والأحداث" : undefined}
         sx={{
           flex: 1,
           minHeight: 0,
@@ -121,8 +124,8 @@ export function EventsScreen() {
           [`@media (min-width:${WIDE_SCREEN + 1}px)`]: { maxWidth: 800 },
         }}
       >
+        {/* The screen's bar, not the page's banner: it sits inside the screen's main area. */}
         <Box
-          component="header"
           sx={{ background: colors.white, display: "flex", alignItems: "center", px: 2, py: 1.25, gap: 1 }}
         >
           <Box sx={{ flex: 1, minWidth: 0 }}>
