@@ -1,7 +1,10 @@
+import { createHash } from "node:crypto";
 import { existsSync, readFileSync, writeFileSync } from "node:fs";
 import { join } from "node:path";
 import react from "@vitejs/plugin-react";
-import { defineConfig, type HtmlTagDescriptor, type Plugin, type Rollup } from "vite";
+import { defineConfig, type HtmlTagDescriptor, loadEnv, type Plugin, type Rollup } from "vite";
+import { VitePWA } from "vite-plugin-pwa";
+import { contentSecurityPolicy } from "./scripts/content_security_policy.ts";
 
 // The app's code, which the small entry (src/main.tsx) imports once it has begun reading the
 // saved session.
@@ -68,12 +71,58 @@ function startUpChunks(): Plugin {
   };
 }
 
-export default defineConfig({
-  plugins: [react(), startUpChunks()],
-  build: {
-    outDir: "dist",
-    sourcemap: false,
-    chunkSizeWarningLimit: 2000,
-  },
-  server: { host: "127.0.0.1" },
+/**
+ * The policy as a meta tag, first in the built page's head, with the hash of every inline script
+ * the page ends up with (the build itself writes none).
+ */
+function contentSecurityPolicyMeta(env: Record<string, string | undefined>): Plugin {
+  return {
+    name: "content-security-policy",
+    apply: "build",
+    enforce: "post",
+    transformIndexHtml: {
+      order: "post",
+      handler(html) {
+        const hashes = [...html.matchAll(/<script\b(?![^>]*\bsrc=)[^>]*>([\s\S]*?)<\/script>/gi)]
+          .filter((match) => match[1].trim() !== "")
+          .map((match) => `sha256-${createHash("sha256").update(match[1]).digest("base64")}`);
+        const policy = contentSecurityPolicy(env, hashes).replace(/"/g, "&quot;");
+        return html.replace(
+          /(<meta charset="[^"]*"\s*\/?>)/i,
+          `$1\n    <meta http-equiv="Content-Security-Policy" content="${policy}" />`,
+        );
+      },
+    },
+  };
+}
+
+export default defineConfig(({ mode }) => {
+  const env = { ...process.env, ...loadEnv(mode, process.cwd(), "VITE_") };
+  return {
+    plugins: [
+      react(),
+      startUpChunks(),
+      // The service worker: the app shell precached for starts without a network, and push handling.
+      VitePWA({
+        strategies: "injectManifest",
+        srcDir: "src/worker",
+        filename: "sw.ts",
+        injectRegister: false,
+        manifest: false,
+        injectManifest: {
+          globPatterns: ["**/*.{html,js,css,woff2,png,svg,webmanifest}"],
+          // The start-up chunks are large; the shell is useless without any of them.
+          maximumFileSizeToCacheInBytes: 8 * 1024 * 1024,
+        },
+        devOptions: { enabled: false },
+      }),
+      contentSecurityPolicyMeta(env),
+    ],
+    build: {
+      outDir: "dist",
+      sourcemap: false,
+      chunkSizeWarningLimit: 2000,
+    },
+    server: { host: "127.0.0.1" },
+  };
 });

@@ -1,9 +1,11 @@
 // The built app's initial JavaScript (gzip) and the time from navigation to the home screen
-// painted with a saved session, in Chromium with 4x CPU throttling (median of 5).
+// painted with a saved session, in Chromium with 4x CPU throttling (median of 5): once with the
+// service worker blocked, once on a second start with the worker warm.
 
 import { readFileSync } from "node:fs";
 import { join } from "node:path";
 import { gzipSync } from "node:zlib";
+import type { BrowserContext } from "@playwright/test";
 import { buildLocal } from "../scripts/build_local.mjs";
 import { launchChromium, median, root, round, startLocalService } from "./local_service";
 import { submitDemoSignIn } from "./sign_in";
@@ -31,47 +33,83 @@ export async function main(): Promise<void> {
   const service = await startLocalService();
   const browser = await launchChromium();
   try {
-    const context = await browser.newContext({ locale: "ar", viewport: { width: 390, height: 844 } });
-    const page = await context.newPage();
-    await submitDemoSignIn(page, service.url);
-    await page.getByRole("tab", { name: "المحادثات" }).waitFor();
-
-    // Marks the first frame painted after the home tabs appear, relative to navigation start.
-    await context.addInitScript(() => {
-      const w = window as unknown as { __homePaintedAt?: number };
-      const observer = new MutationObserver(() => {
-        if (document.querySelector('[role="tab"]')) {
-          observer.disconnect();
-          requestAnimationFrame(() => setTimeout(() => (w.__homePaintedAt = performance.now()), 0));
-        }
-      });
-      observer.observe(document, { childList: true, subtree: true });
-    });
-
-    const times: number[] = [];
-    for (let run = 0; run < 5; run++) {
-      const p = await context.newPage();
-      const cdp = await context.newCDPSession(p);
-      await cdp.send("Emulation.setCPUThrottlingRate", { rate: 4 });
-      await p.goto(service.url);
-      await p.waitForFunction(() => (window as unknown as { __homePaintedAt?: number }).__homePaintedAt);
-      times.push(await p.evaluate(() => (window as unknown as { __homePaintedAt: number }).__homePaintedAt));
-      await p.close();
-    }
+    // Without the service worker: the page and its files come from the HTTP cache and the service.
+    const direct = await browser.newContext({ ...contextOptions, serviceWorkers: "block" });
+    const directTimes = await secondStarts(direct, service.url, false);
     console.log(
       JSON.stringify({
         bench: "startup",
         metric: "home_painted_saved_session_ms",
+        service_worker: "blocked",
         cpu_throttling: 4,
-        median: round(median(times), 1),
-        runs: times.map((t) => round(t, 1)),
+        median: round(median(directTimes), 1),
+        runs: directTimes.map((t) => round(t, 1)),
         target: 1000,
+      }),
+    );
+    // A second start with the worker warm: the shell and every file come from its cache.
+    const warm = await browser.newContext(contextOptions);
+    const warmTimes = await secondStarts(warm, service.url, true);
+    console.log(
+      JSON.stringify({
+        bench: "startup",
+        metric: "home_painted_warm_service_worker_ms",
+        cpu_throttling: 4,
+        median: round(median(warmTimes), 1),
+        runs: warmTimes.map((t) => round(t, 1)),
+        target: 600,
       }),
     );
   } finally {
     await browser.close();
     service.stop();
   }
+}
+
+const contextOptions = { locale: "ar", viewport: { width: 390, height: 844 } };
+
+/** Signs in once, then times 5 fresh starts of the app with the saved session. */
+async function secondStarts(context: BrowserContext, url: string, withWorker: boolean): Promise<number[]> {
+  const page = await context.newPage();
+  await submitDemoSignIn(page, url);
+  await page.getByRole("tab", { name: "المحادثات" }).waitFor();
+  if (withWorker) {
+    // The worker controls the page once it has cached the whole build.
+    await page.evaluate(async () => {
+      await navigator.serviceWorker.ready;
+      if (navigator.serviceWorker.controller) return;
+      await new Promise((resolve) => navigator.serviceWorker.addEventListener("controllerchange", resolve));
+    });
+  }
+  await page.close();
+
+  // Marks the first frame painted after the home tabs appear, relative to navigation start.
+  await context.addInitScript(() => {
+    const w = window as unknown as { __homePaintedAt?: number };
+    const observer = new MutationObserver(() => {
+      if (document.querySelector('[role="tab"]')) {
+        observer.disconnect();
+        requestAnimationFrame(() => setTimeout(() => (w.__homePaintedAt = performance.now()), 0));
+      }
+    });
+    observer.observe(document, { childList: true, subtree: true });
+  });
+
+  const times: number[] = [];
+  for (let run = 0; run < 5; run++) {
+    const p = await context.newPage();
+    const cdp = await context.newCDPSession(p);
+    await cdp.send("Emulation.setCPUThrottlingRate", { rate: 4 });
+    await p.goto(url);
+    await p.waitForFunction(() => (window as unknown as { __homePaintedAt?: number }).__homePaintedAt);
+    times.push(await p.evaluate(() => (window as unknown as { __homePaintedAt: number }).__homePaintedAt));
+    if (withWorker && !(await p.evaluate(() => Boolean(navigator.serviceWorker.controller)))) {
+      throw new Error("the service worker did not control a second start");
+    }
+    await p.close();
+  }
+  await context.close();
+  return times;
 }
 
 if (process.argv[1] === import.meta.filename) await main();

@@ -3,7 +3,7 @@
 
 import { mkdirSync } from "node:fs";
 import { join } from "node:path";
-import { test as base, expect, type Page } from "@playwright/test";
+import { type BrowserContext, test as base, expect, type Page } from "@playwright/test";
 import defaults from "../devserver/defaults.json" with { type: "json" };
 import { DEV_CONTROL_HEADER } from "../devserver/guard";
 import { spawnLocalService } from "../devserver/spawn";
@@ -40,7 +40,10 @@ async function call(url: string, method: string, body?: unknown): Promise<unknow
   }
 }
 
-export const test = base.extend<{ resetService: undefined }, { service: LocalService }>({
+export const test = base.extend<
+  { resetService: undefined; policyViolations: string[] },
+  { service: LocalService }
+>({
   service: [
     // biome-ignore lint/correctness/noEmptyPattern: Playwright fixtures take their dependencies by destructuring.
     async ({}, use) => {
@@ -61,6 +64,16 @@ export const test = base.extend<{ resetService: undefined }, { service: LocalSer
     },
     { auto: true },
   ],
+  // Anything the page's Content-Security-Policy blocks fails the test: the policy must allow
+  // exactly what the app uses.
+  policyViolations: [
+    async ({ context }, use) => {
+      const violations = await watchPolicyViolations(context);
+      await use(violations);
+      expect(violations, "Content-Security-Policy violations").toEqual([]);
+    },
+    { auto: true },
+  ],
   baseURL: async ({ service }, use) => {
     await use(service.url);
   },
@@ -70,6 +83,24 @@ export const test = base.extend<{ resetService: undefined }, { service: LocalSer
 });
 
 export { expect };
+
+/** Collects what the Content-Security-Policy blocks in any page of the context, across reloads. */
+export async function watchPolicyViolations(context: BrowserContext): Promise<string[]> {
+  const violations: string[] = [];
+  await context.exposeBinding("__nuvraPolicyViolation", (_source, line: string) => {
+    violations.push(line);
+  });
+  await context.addInitScript(() => {
+    document.addEventListener("securitypolicyviolation", (event) => {
+      const report = (window as unknown as { __nuvraPolicyViolation(line: string): Promise<void> })
+        .__nuvraPolicyViolation;
+      void report(
+        `${event.effectiveDirective} blocked ${event.blockedURI || "inline"} at ${event.sourceFile}:${event.lineNumber}`,
+      );
+    });
+  });
+  return violations;
+}
 
 /** The service's in-memory state (GET /__dev/state), typed as the caller reads it. */
 export async function devState<T = Record<string, unknown>>(service: LocalService): Promise<T> {

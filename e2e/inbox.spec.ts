@@ -233,6 +233,16 @@ test("pictures of leads further down are fetched while the app is idle and held,
     if (path.startsWith("/__dev/avatar/")) asked.set(path, (asked.get(path) ?? 0) + 1);
   });
   await signIn(page);
+  // Every start after the first runs under the app's service worker, and the page's picture cache
+  // does not serve a picture fetched before the worker took control to a page it controls: the
+  // hold is checked on a start the worker controls from the beginning.
+  await page.evaluate(async () => {
+    await navigator.serviceWorker.ready;
+    if (navigator.serviceWorker.controller) return;
+    await new Promise((resolve) => navigator.serviceWorker.addEventListener("controllerchange", resolve));
+  });
+  await page.reload();
+  asked.clear();
   await expect(rows(page).first()).toBeVisible();
   // The last lead of the first page with a picture and a phone number: far below the first screen.
   let index = 24;

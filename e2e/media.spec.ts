@@ -259,12 +259,15 @@ test("a video plays inline and full screen, and keeps playing when the page clos
   await expect(viewer.getByRole("heading", { name: "مشغل الفيديو" })).toBeVisible();
   await expect.poll(() => viewer.locator("video").evaluate((v: HTMLVideoElement) => !v.paused)).toBe(true);
   await screenshot(page, "media-video-full-screen");
+  // The clip is a few seconds long: on a busy machine it may have ended inline and started over
+  // here, so the inline player is compared with where the full-screen one was, not with a fixed time.
+  const shown = await viewer.locator("video").evaluate((v: HTMLVideoElement) => v.currentTime);
   await viewer.getByRole("button", { name: "رجوع" }).click();
   await expect(viewer).toHaveCount(0);
   const state = await player
     .locator("video")
     .evaluate((v: HTMLVideoElement) => ({ paused: v.paused, t: v.currentTime }));
-  expect(state.t).toBeGreaterThan(0.5);
+  expect(state.t).toBeGreaterThanOrEqual(shown);
   // Either still playing or run to its end, never stopped by the page closing.
   expect(state.paused ? state.t >= seconds : true).toBe(true);
 });

@@ -1,5 +1,6 @@
 #!/usr/bin/env bash
-# Every test: type check, lint, unit and integration tests, then the end-to-end tests in Chromium.
+# Every test: type check, lint, unit and integration tests, the native projects check, then the
+# end-to-end tests in Chromium.
 set -euo pipefail
 cd "$(dirname "$0")/.."
 
@@ -22,8 +23,9 @@ if [ -f /etc/debian_version ] && ! dpkg -s fonts-noto-color-emoji >/dev/null 2>&
   DEBIAN_FRONTEND=noninteractive apt-get install -y -qq fonts-noto-color-emoji >/dev/null || true
 fi
 
-echo "== type check"; node_modules/.bin/tsc --noEmit -p tsconfig.json
+echo "== type check"; node_modules/.bin/tsc --noEmit -p tsconfig.json && node_modules/.bin/tsc --noEmit -p tsconfig.worker.json
 echo "== lint"; node_modules/.bin/biome check .
 echo "== unit and integration"; node_modules/.bin/vitest run
 echo "== build for the local service"; node scripts/build_local.mjs
+echo "== native projects"; node scripts/native.mjs check
 echo "== end to end"; node_modules/.bin/playwright test

@@ -6,6 +6,7 @@ import { loadFirstFrameFonts } from "./app/app_font";
 import { THEME_MODE_KEY } from "./app/theme_mode_key";
 import { SESSION_KEYS } from "./core/auth/session_keys";
 import { debugLog, errorText } from "./core/debug_log";
+import { registerPushServiceWorker } from "./core/platform/push_service_worker";
 import { isNative } from "./core/platform/web_features";
 import { sharedWebSecureStore } from "./core/platform/web_secure_store";
 
@@ -37,6 +38,8 @@ async function main(): Promise<void> {
   const root = document.getElementById("root");
   if (!root) throw new Error("missing #root");
   app.renderApp(root);
+  // The app shell is kept for starts without a network (the phone shells carry their own files).
+  if (!isNative()) void registerPushServiceWorker();
 }
 
 void main();

@@ -1,10 +1,12 @@
-// The web build's service worker (public/push-sw.js): it shows pushes that arrive while no page
-// of the app is visible and routes notification clicks back to the page.
+// The web build's service worker (src/worker/sw.ts, built to sw.js): it keeps the app shell for
+// starts without a network, shows pushes that arrive while no page of the app is visible and
+// routes notification clicks back to the page.
 
 import { debugLog, errorText } from "../debug_log";
 import type { Unsubscribe } from "../emitter";
 import { parseDecimal } from "../json";
 
+// Also in src/worker/push_handlers.ts, which sends them.
 export const CLICK_MESSAGE_TYPE = "nuvra:notification-click";
 export const LAUNCH_LEAD_PARAM = "lead";
 
@@ -12,7 +14,7 @@ let registration: Promise<ServiceWorkerRegistration | null> | null = null;
 
 function workerUrl(): string {
   const base = (import.meta as ImportMeta & { env?: { BASE_URL?: string } }).env?.BASE_URL ?? "/";
-  return `${base.endsWith("/") ? base : `${base}/`}push-sw.js`;
+  return `${base.endsWith("/") ? base : `${base}/`}sw.js`;
 }
 
 function hasServiceWorkers(): boolean {

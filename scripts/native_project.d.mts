@@ -1,0 +1,18 @@
+export const ANDROID_PERMISSIONS: string[];
+export const IOS_USAGE_TEXTS: Record<string, string>;
+export const IOS_BACKGROUND_MODES: string[];
+export const PATHS: Record<string, string>;
+export const IOS_ENTITLEMENTS: string;
+export function applyAndroidManifest(xml: string): string;
+export function androidPermissionCounts(xml: string): Record<string, number>;
+export function applyAndroidGradle(gradle: string, appId: string): string;
+export function applyAndroidStrings(xml: string, appId: string): string;
+export function applyInfoPlist(xml: string): string;
+export function missingPlistEntries(xml: string): string[];
+export function applyEntitlements(xml: string | null | undefined): string;
+export function applyXcodeProject(pbx: string, appId: string): string;
+export function applyAppDelegate(swift: string): string;
+export function capacitorPlugins(root: string): Array<{ name: string; android: boolean; ios: boolean }>;
+export function treeDigest(dir: string): Map<string, string>;
+export function checkNativeProjects(root: string, options: { appId: string; distDir?: string }): string[];
+export function applyNativeProjects(root: string, appId: string): string[];
