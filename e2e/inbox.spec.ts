@@ -481,6 +481,7 @@ test("the empty unread state, and the account menu's deletion dialog and sign-ou
   await page.getByRole("button", { name: "خيارات الحساب" }).click();
   const menu = page.getByRole("menu");
   await expect(menu.getByRole("menuitem")).toHaveText([
+    "الردود الجاهزة",
     "إذن الذكاء الاصطناعي (Google Gemini)",
     "سياسة الخصوصية",
     "شروط الخدمة",

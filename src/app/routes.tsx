@@ -29,6 +29,10 @@ const ChatDetailScreen = chatDetail.Screen;
 /** Fetches the conversation screen's code ahead of the first tap on a lead. */
 export const preloadChatDetail = chatDetail.preload;
 
+const SavedRepliesScreen = lazy(() =>
+  import("../features/chat/saved_replies_screen").then((m) => ({ default: m.SavedRepliesScreen })),
+);
+
 export const HOME_ROUTE = "home";
 export const LOGIN_ROUTE = "login";
 export const MAIN_ROUTE = "main";
@@ -51,6 +55,18 @@ export function chatDetailRoute(leadId: number, lead?: Record<string, unknown>):
     build: () => (
       <Suspense fallback={<RouteFallback />}>
         <ChatDetailScreen leadId={leadId} initialLead={lead} />
+      </Suspense>
+    ),
+  };
+}
+
+/** The agent's saved replies, from the account menu. */
+export function savedRepliesRoute(): Route {
+  return {
+    name: "saved_replies",
+    build: () => (
+      <Suspense fallback={<RouteFallback />}>
+        <SavedRepliesScreen />
       </Suspense>
     ),
   };

@@ -8,6 +8,7 @@ import { debugLog, errorText } from "../debug_log";
 import { asJsonMap, decodeJsonMap, type JsonMap, parseDecimal, sameJson, textOrEmpty } from "../json";
 import type { SecureStore } from "../platform";
 import { deleteFcmToken, getFcmTokenSafely } from "../push_token";
+import { agentDeviceKeys } from "./agent_keys";
 import { AUTH_LOADING, AuthSession, type AuthState, signedIn, signedOut } from "./auth_session";
 import { consentKeys } from "./consent_keys";
 import { AGENT_ID_KEY } from "./session_keys";
@@ -145,6 +146,7 @@ export class AuthNotifier {
       // An unreadable store skips the server call.
     }
     await this._dropPendingConsent();
+    await this._deleteAgentData();
     await this._deletePushToken();
     await this._deleteKeys();
     this._set(signedOut());
@@ -170,6 +172,19 @@ export class AuthNotifier {
       await this._storage.delete(consentKeys(session).pending);
     } catch {
       // The next inbox of this agent sends it with this agent's own token, or not at all.
+    }
+  }
+
+  /** Signing out (not an expiry) takes the agent's drafts and saved replies off the device. */
+  private async _deleteAgentData(): Promise<void> {
+    const session = this._state.session;
+    if (!session) return;
+    for (const key of agentDeviceKeys(session)) {
+      try {
+        await this._storage.delete(key);
+      } catch {
+        // Keep deleting the others.
+      }
     }
   }
 

@@ -21,9 +21,14 @@ function keyPart(value: unknown): string {
   return text === "" ? "none" : text.replace(/[^A-Za-z0-9-]/g, "_");
 }
 
+/** The store-and-agent part of every key of one agent, e.g. "s3_a7"; the drafts use it too. */
+export function agentKeyScope(session: { readonly agent: JsonMap; readonly store: JsonMap }): string {
+  return `s${keyPart(session.store.id)}_a${keyPart(session.agent.id)}`;
+}
+
 /** The keys of the session's agent in the session's store. */
 export function consentKeys(session: { readonly agent: JsonMap; readonly store: JsonMap }): ConsentKeys {
-  const scope = `s${keyPart(session.store.id)}_a${keyPart(session.agent.id)}`;
+  const scope = agentKeyScope(session);
   return {
     status: `${CONSENT_KEY}_${scope}`,
     pending: `${CONSENT_PENDING_KEY}_${scope}`,

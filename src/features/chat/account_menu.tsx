@@ -7,6 +7,7 @@ import LogoutRounded from "@mui/icons-material/LogoutRounded";
 import OpenInNewRounded from "@mui/icons-material/OpenInNewRounded";
 import PersonRemoveRounded from "@mui/icons-material/PersonRemoveRounded";
 import PrivacyTipRounded from "@mui/icons-material/PrivacyTipRounded";
+import QuickreplyRounded from "@mui/icons-material/QuickreplyRounded";
 import SmartToyRounded from "@mui/icons-material/SmartToyRounded";
 import {
   Box,
@@ -25,7 +26,7 @@ import {
 } from "@mui/material";
 import { type ReactNode, useState } from "react";
 import { showDialog } from "../../app/modal_host";
-import { loginRoute } from "../../app/routes";
+import { loginRoute, savedRepliesRoute } from "../../app/routes";
 import { colors } from "../../app/theme";
 import { navigatorKey } from "../../core/app_keys";
 import { config } from "../../core/config";
@@ -108,7 +109,8 @@ export async function _showAccountDeletionDialog(): Promise<void> {
   if (proceed === true) await _openExternalUrl(config.accountDeletionUrl);
 }
 
-type MenuValue = "ai_disclosure" | "privacy" | "terms" | "appearance" | "delete_account" | "logout";
+type MenuValue =
+  "ai_disclosure" | "saved_replies" | "privacy" | "terms" | "appearance" | "delete_account" | "logout";
 
 interface Entry {
   value: MenuValue;
@@ -118,6 +120,8 @@ interface Entry {
 }
 
 const ENTRIES_BEFORE_DIVIDER: readonly Entry[] = [
+  // The agent's own tool comes first; the entries after it keep their order.
+  { value: "saved_replies", label: "الردود الجاهزة", icon: <QuickreplyRounded /> },
   { value: "ai_disclosure", label: "إذن الذكاء الاصطناعي (Google Gemini)", icon: <SmartToyRounded /> },
   { value: "privacy", label: "سياسة الخصوصية", icon: <PrivacyTipRounded /> },
   { value: "terms", label: "شروط الخدمة", icon: <GavelRounded /> },
@@ -143,6 +147,9 @@ export function AccountMenuButton({ onAiDisclosure, isShown }: AccountMenuProps)
     switch (value) {
       case "ai_disclosure":
         onAiDisclosure?.();
+        break;
+      case "saved_replies":
+        void navigatorKey.current?.push(savedRepliesRoute());
         break;
       case "privacy":
         void _openExternalUrl(config.privacyUrl);

@@ -62,6 +62,8 @@ import {
   ChatDetailState,
   type ChatNotifications,
 } from "./chat_detail_state";
+import { browserIsOffline, connectivity } from "./connectivity";
+import { draftsStoreProvider } from "./drafts_store";
 import { inboxMetaProvider } from "./inbox_tools_api";
 import { _openInboxToolsSheet } from "./inbox_tools_sheet";
 import {
@@ -79,6 +81,7 @@ import {
   replyBannerLine,
   writerName,
 } from "./message_record";
+import { newestCustomerTime } from "./reply_window";
 import { confirmBlockDialog, showChatNotice } from "./widgets/chat_notices";
 import { ChatTitleLine } from "./widgets/chat_title_line";
 import { ConversationLoadError } from "./widgets/conversation_load_error";
@@ -86,6 +89,9 @@ import { _pickDocument, _pickImage, _pickVideo, _showMediaPicker } from "./widge
 import { mediaBubbleSlots, voiceComposerSlots } from "./widgets/media_slots";
 import type { BubbleSlots } from "./widgets/message_bubble";
 import { MessageArea } from "./widgets/message_list";
+import { OfflineBar } from "./widgets/offline_bar";
+import { ReplyWindowClock } from "./widgets/reply_window_clock";
+import { useSavedRepliesPicker } from "./widgets/saved_replies_list";
 
 const PAGE_BG = colors.chatBg;
 const WIDE_CONTENT = 800;
@@ -159,6 +165,8 @@ function appDeps(): ChatDetailDeps {
     openConversation: (leadId) => void navigatorKey.current?.pushReplacement(chatDetailRoute(leadId)),
     confirmBlock: confirmBlockDialog,
     createRecorder: () => platform.createAudioRecorder(),
+    drafts: store.get(draftsStoreProvider),
+    isOffline: browserIsOffline,
   };
 }
 
@@ -185,6 +193,7 @@ export function ChatDetailScreen({ leadId, initialLead, bubbleSlots, composerSlo
   );
   const isAiActive = useAtomValue(authProvider).session?.isAiActive ?? false;
   const meta = useAtomValue(inboxMetaProvider);
+  useEffect(() => connectivity().onBackOnline.listen(() => void state._pollNewMessages()), [state]);
 
   return (
     <DirectionalSwipeBack>
@@ -203,6 +212,7 @@ export function ChatDetailScreen({ leadId, initialLead, bubbleSlots, composerSlo
               : null
           }
         />
+        <OfflineBar />
         <Box
           component="main"
           sx={{
@@ -323,26 +333,42 @@ function ChatAppBar({
                 : []),
             ]}
           />
-          {phone !== "" ? (
-            <ButtonBase
-              onClick={() => void state._callCustomer()}
-              aria-label={`اتصال ${phone}`}
-              sx={{ display: "inline-flex", alignItems: "center", gap: 0.5, borderRadius: 1 }}
-            >
-              <PhoneRounded sx={{ fontSize: 12, color: colors.brand }} />
-              <Typography
-                dir="ltr"
-                sx={{ fontFamily: "monospace", fontWeight: 700, fontSize: 11, color: colors.brand }}
+          {/* On a narrow phone the clock goes under the phone line rather than under the buttons. */}
+          <Box
+            sx={{
+              display: "flex",
+              flexWrap: "wrap",
+              alignItems: "center",
+              columnGap: 1,
+              minWidth: 0,
+              lineHeight: 1.35,
+            }}
+          >
+            {phone !== "" ? (
+              <ButtonBase
+                onClick={() => void state._callCustomer()}
+                aria-label={`اتصال ${phone}`}
+                sx={{ display: "inline-flex", alignItems: "center", gap: 0.5, borderRadius: 1 }}
               >
-                {phone}
+                <PhoneRounded sx={{ fontSize: 12, color: colors.brand }} />
+                <Typography
+                  dir="ltr"
+                  sx={{ fontFamily: "monospace", fontWeight: 700, fontSize: 11, color: colors.brand }}
+                >
+                  {phone}
+                </Typography>
+              </ButtonBase>
+            ) : (
+              <Typography sx={{ fontSize: 11, color: colors.textMuted }}>
+                {/* A Latin user name keeps its at sign in front inside the Arabic line. */}
+                {username !== "" ? <bdi>{`@${username}`}</bdi> : "عميل السوشيال ميديا"}
               </Typography>
-            </ButtonBase>
-          ) : (
-            <Typography sx={{ fontSize: 11, color: colors.textMuted }}>
-              {/* A Latin user name keeps its at sign in front inside the Arabic line. */}
-              {username !== "" ? <bdi>{`@${username}`}</bdi> : "عميل السوشيال ميديا"}
-            </Typography>
-          )}
+            )}
+            <ReplyWindowClock
+              lead={lead}
+              customerAt={newestCustomerTime(snap.messages, snap.lastCustomerIndex)}
+            />
+          </Box>
         </Box>
         <Box sx={{ display: "flex", alignItems: "center", flexShrink: 0 }}>
           {isAiActive && lead && (
@@ -659,6 +685,13 @@ function Composer({ snap, state, slots }: Parts & { slots?: ComposerSlots }) {
   }, [replying]);
 
   const send = () => void state._sendMessage();
+  const replies = useSavedRepliesPicker({
+    text: snap.text,
+    leadName: textOrEmpty(lead?.name) || null,
+    disabled: snap.isSending,
+    onFill: (text) => state._fillComposer(text),
+    focusField: () => input.current?.focus(),
+  });
   const field = (
     <InputBase
       inputRef={input}
@@ -667,14 +700,21 @@ function Composer({ snap, state, slots }: Parts & { slots?: ComposerSlots }) {
       maxRows={4}
       value={snap.text}
       onChange={(e) => state.setText(e.target.value)}
+      onFocus={replies.fieldProps.onFocus}
+      onBlur={replies.fieldProps.onBlur}
       onKeyDown={(e) => {
+        if (replies.fieldProps.onKeyDown(e)) return;
         if (e.key === "Enter" && !e.shiftKey && !e.nativeEvent.isComposing) {
           e.preventDefault();
           send();
         }
       }}
       placeholder={composerHint(lead)}
-      inputProps={{ "aria-label": composerHint(lead), enterKeyHint: "send" }}
+      inputProps={{
+        "aria-label": composerHint(lead),
+        enterKeyHint: "send",
+        "aria-activedescendant": replies.fieldProps.activeDescendant,
+      }}
       sx={{ flex: 1, fontSize: 14, py: 0.75 }}
     />
   );
@@ -727,6 +767,7 @@ function Composer({ snap, state, slots }: Parts & { slots?: ComposerSlots }) {
         >
           <CommentRounded sx={{ fontSize: 18, color: colors.amberDeep }} />
           {field}
+          {replies.button}
         </Box>
         <SendButton
           title="نشر الرد على التعليق"
@@ -774,6 +815,7 @@ function Composer({ snap, state, slots }: Parts & { slots?: ComposerSlots }) {
           }}
         >
           {field}
+          {replies.button}
           {slots?.cameraButton ? (
             slots.cameraButton(snap.isSending)
           ) : (
@@ -799,6 +841,7 @@ function Composer({ snap, state, slots }: Parts & { slots?: ComposerSlots }) {
   return (
     <Box
       sx={{
+        position: "relative",
         backgroundColor: colors.white,
         borderTop: `1px solid ${colors.border}`,
         px: "10px",
@@ -806,6 +849,7 @@ function Composer({ snap, state, slots }: Parts & { slots?: ComposerSlots }) {
         pb: "max(16px, calc(env(safe-area-inset-bottom) + 8px))",
       }}
     >
+      {replies.list}
       <ReplyPreviewBanner replyingTo={snap.replyingTo} lead={lead} onClose={() => state._cancelReply()} />
       {row}
     </Box>

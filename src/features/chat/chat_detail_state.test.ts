@@ -21,6 +21,7 @@ import {
   FakeClipboard,
   FakeHaptics,
   FakeLifecycle,
+  FakeSecureStore,
   FakeUrlLauncher,
 } from "../../core/platform/fake_platform";
 import { PusherRealtimeService } from "../../core/pusher_service";
@@ -29,11 +30,14 @@ import {
   type ChatNotice,
   type ChatRealtime,
   type ChatScrollPort,
+  type DraftsPort,
   type IncomingChatMessage,
   mediaTypeFor,
+  NO_NETWORK_TEXT,
   NOT_FOUND_TEXT,
   SEND_FAILED_TEXT,
 } from "./chat_detail_state";
+import { DraftsStore } from "./drafts_store";
 import { _isSameMessage, numericId } from "./message_record";
 
 let server: DevServer;
@@ -129,7 +133,15 @@ function apiClient(): ApiClient {
   return agentClient(server, () => token);
 }
 
-function harness(leadId: number, options: { pusher?: ChatRealtime; sendCheckMaxMs?: number } = {}): Harness {
+function harness(
+  leadId: number,
+  options: {
+    pusher?: ChatRealtime;
+    sendCheckMaxMs?: number;
+    drafts?: DraftsPort;
+    isOffline?: () => boolean;
+  } = {},
+): Harness {
   const notices: ChatNotice[] = [];
   const opened: number[] = [];
   const stores: JsonMap[] = [];
@@ -172,6 +184,8 @@ function harness(leadId: number, options: { pusher?: ChatRealtime; sendCheckMaxM
         return h.confirmAnswer;
       },
       createRecorder: () => h.recorder,
+      drafts: options.drafts,
+      isOffline: options.isOffline,
     },
     { sendCheckMaxMs: options.sendCheckMaxMs },
   );
@@ -330,6 +344,8 @@ describe("sync", () => {
   it("shows the pill instead of scrolling when a customer writes while the agent reads far up", async () => {
     const leadId = shortLead();
     const h = await opened(leadId);
+    // The second scroll to the end (for late layout) would otherwise bring the agent back down.
+    await until(() => h.scroll.calls.length === 2);
     h.scroll.offsetPx = 0;
     h.scroll.calls.length = 0;
     await customerWrites(leadId, "مرحبا من فوق");
@@ -779,5 +795,81 @@ describe("lead actions", () => {
     h.state._onLeadUpdated({ ...h.state.state.lead, phone: "javascript:alert(1)//1" });
     await h.state._callCustomer();
     expect(h.launcher.launched.at(-1)).toBe("tel:+11");
+  });
+});
+
+describe("drafts", () => {
+  const KEY = "chat_drafts_v1_s1_a11";
+
+  it("brings back the text and the reply target, keeps them through a refused send and forgets them after a sent one", async () => {
+    const leadId = shortLead(writable);
+    const storage = new FakeSecureStore();
+    const first = await opened(leadId, { drafts: new DraftsStore(storage, KEY, 0) });
+    const target = first.state.state.messages[0];
+    first.state._startReply(target);
+    first.state.setText("مسودة مهمة");
+    first.state.dispose();
+    await until(() => storage.values.get(KEY)?.includes("مسودة مهمة"));
+
+    // Another start of the app: a new store over the same device store.
+    const drafts = new DraftsStore(storage, KEY, 0);
+    const h = await opened(leadId, { drafts });
+    await until(() => h.state.state.text === "مسودة مهمة");
+    expect(h.state.state.hasText).toBe(true);
+    expect(numericId(h.state.state.replyingTo)).toBe(numericId(target));
+
+    await fault({
+      path: `/chats/${leadId}/send`,
+      method: "POST",
+      status: 200,
+      body: { success: false, error: "رفض" },
+    });
+    await h.state._sendMessage();
+    expect(drafts.get(leadId)?.text).toBe("مسودة مهمة");
+
+    await h.state._sendMessage();
+    expect(h.state.state.text).toBe("");
+    expect(drafts.get(leadId)).toBeNull();
+    await drafts.flush();
+    expect(JSON.parse(storage.values.get(KEY) ?? "{}")).toEqual({});
+  });
+
+  it("keeps what the agent typed before the stored drafts were read", async () => {
+    const leadId = shortLead(writable);
+    const storage = new FakeSecureStore();
+    storage.values.set(KEY, JSON.stringify({ [leadId]: { text: "قديم", reply_to: null } }));
+    let release = () => {};
+    const gate = new Promise<void>((resolve) => {
+      release = resolve;
+    });
+    const read = storage.read.bind(storage);
+    storage.read = async (key) => {
+      await gate;
+      return read(key);
+    };
+    const drafts = new DraftsStore(storage, KEY, 0);
+    const h = harness(leadId, { drafts });
+    h.state.start();
+    h.state.setText("جديد");
+    release();
+    await drafts.ready;
+    await until(() => drafts.get(leadId)?.text === "جديد");
+    expect(h.state.state.text).toBe("جديد");
+  });
+});
+
+describe("without a network", () => {
+  it("says so at once, sends nothing and keeps the text", async () => {
+    const leadId = shortLead(writable);
+    let offline = false;
+    const h = await opened(leadId, { isOffline: () => offline });
+    const before = server.state.messagesByLead.get(leadId)?.length;
+    expect(before).toBeGreaterThan(0);
+    offline = true;
+    h.state.setText("هل وصلت؟");
+    await h.state._sendMessage();
+    expect(h.notices.map((n) => [n.kind, n.text])).toEqual([["sendFailed", NO_NETWORK_TEXT]]);
+    expect(h.state.state).toMatchObject({ text: "هل وصلت؟", isSending: false });
+    expect(server.state.messagesByLead.get(leadId)?.length).toBe(before);
   });
 });

@@ -26,6 +26,7 @@ import type {
   UrlLauncher,
 } from "../../core/platform";
 import { ScreenState } from "../../core/screen_state";
+import type { Draft } from "./drafts_store";
 import { _isLeadBlocked } from "./lead_badges";
 import {
   isFromCustomer,
@@ -59,6 +60,7 @@ export const JUMP_END_MS = 350;
 export const JUMP_MAX_PAGES = 10;
 
 export const SEND_FAILED_TEXT = "تعذر إرسال الرسالة. تأكد من إعدادات Meta واتصال الإنترنت.";
+export const NO_NETWORK_TEXT = "لا يوجد اتصال بالإنترنت";
 export const NOT_FOUND_TEXT = "الرسالة الأصلية غير موجودة في سجل المحادثة";
 export const COPIED_TEXT = "تم نسخ الرسالة ولصقها في خانة الرد 📋";
 
@@ -174,6 +176,17 @@ export interface ChatDetailDeps {
   confirmBlock(wasBlocked: boolean): Promise<boolean>;
   /** A new voice-note recorder; without one the microphone reports no permission. */
   createRecorder?: () => AudioRecorder;
+  /** The agent's drafts; absent when nobody is signed in. */
+  drafts?: DraftsPort | null;
+  /** Whether the device reports no network at all. */
+  isOffline?(): boolean;
+}
+
+/** What the conversation uses of the drafts store. */
+export interface DraftsPort {
+  load(leadId: number): Promise<Draft | null>;
+  set(leadId: number, draft: Draft | null): void;
+  flush(): Promise<void>;
 }
 
 /** Stands in when the device has no recorder. */
@@ -320,6 +333,8 @@ export class ChatDetailState extends ScreenState<ChatDetailSnapshot> {
   readonly voice: VoiceRecorderState;
   private _unconfirmed: UnconfirmedSend | null = null;
   private readonly _sendCheckMaxMs: number;
+  /** Drafts are written only once the stored one was read, so an empty composer never wipes it. */
+  private _draftRead = false;
 
   constructor(
     readonly leadId: number,
@@ -396,6 +411,34 @@ export class ChatDetailState extends ScreenState<ChatDetailSnapshot> {
     }, POLL_INTERVAL_MS);
     if (deps.pusher)
       this._listen(deps.pusher.onNewMessage.listen((payload) => this._onRealtimeMessage(payload)));
+    void this._restoreDraft();
+  }
+
+  private async _restoreDraft(): Promise<void> {
+    const drafts = this._deps.drafts;
+    if (!drafts) return;
+    let draft: Draft | null = null;
+    try {
+      draft = await drafts.load(this.leadId);
+    } catch {
+      // No draft then.
+    }
+    if (!this.mounted) return;
+    this._draftRead = true;
+    // Whatever the agent typed while the drafts were read stays.
+    if (draft && this.state.text === "" && this.state.replyingTo === null)
+      this.setState({ text: draft.text, hasText: draft.text.trim() !== "", replyingTo: draft.replyTo });
+    else this._saveDraft();
+  }
+
+  private _saveDraft(): void {
+    if (!this._draftRead) return;
+    this._deps.drafts?.set(this.leadId, { text: this.state.text, replyTo: this.state.replyingTo });
+  }
+
+  protected override setState(patch: Partial<ChatDetailSnapshot>): void {
+    super.setState(patch);
+    if (this.mounted && ("text" in patch || "replyingTo" in patch)) this._saveDraft();
   }
 
   protected override onDisposed(): void {
@@ -406,6 +449,7 @@ export class ChatDetailState extends ScreenState<ChatDetailSnapshot> {
     this._unconfirmed?.settle(false);
     this._scroll = null;
     this.voice.dispose();
+    void this._deps.drafts?.flush();
   }
 
   private _listen(unsubscribe: Unsubscribe): void {
@@ -694,6 +738,15 @@ export class ChatDetailState extends ScreenState<ChatDetailSnapshot> {
     this.setState({ text, hasText });
   }
 
+  /** Replaces the composer's text (a saved reply) and puts the cursor after it; nothing is sent. */
+  _fillComposer(text: string): void {
+    this.setState({
+      text,
+      hasText: text.trim() !== "",
+      cursorToEndRequest: this.state.cursorToEndRequest + 1,
+    });
+  }
+
   private _replyId(replyTo: MessageRecord | null): unknown {
     return replyTo && isPresent(replyTo.id) ? replyTo.id : undefined;
   }
@@ -709,6 +762,11 @@ export class ChatDetailState extends ScreenState<ChatDetailSnapshot> {
     const replyTo = this.state.replyingTo;
     const replyId = this._replyId(replyTo);
     const sent: SentText = { text, replyId, afterId: this._log.latestId, startedAt: Date.now() };
+    if (this._deps.isOffline?.()) {
+      // Nothing can leave the device: say so at once, and keep the text and the reply.
+      this._showSendFailure(NO_NETWORK_TEXT);
+      return;
+    }
     this.setState({ isSending: true });
     try {
       const body: JsonMap = { message: text };
@@ -730,16 +788,20 @@ export class ChatDetailState extends ScreenState<ChatDetailSnapshot> {
         return;
       }
       if (!this.mounted) return;
-      this._deps.showMessage({
-        kind: "sendFailed",
-        text: this._sendFailureText(error),
-        backgroundColor: noticeColors.red,
-        durationMs: 4000,
-        floating: true,
-      });
+      this._showSendFailure(this._deps.isOffline?.() ? NO_NETWORK_TEXT : this._sendFailureText(error));
       const keep = this.state.text.trim() === "" ? text : this.state.text;
       this.setState({ isSending: false, replyingTo: replyTo, text: keep, hasText: keep.trim() !== "" });
     }
+  }
+
+  private _showSendFailure(text: string): void {
+    this._deps.showMessage({
+      kind: "sendFailed",
+      text,
+      backgroundColor: noticeColors.red,
+      durationMs: 4000,
+      floating: true,
+    });
   }
 
   private _textSent(): void {

@@ -35,6 +35,7 @@ import { AccountMenuButton } from "./account_menu";
 import { AiBanner } from "./ai_banner";
 import type { AiConsentController, AiConsentSnapshot } from "./ai_consent";
 import { createAiConsentController } from "./ai_consent_dialog";
+import { connectivity } from "./connectivity";
 import {
   chatsRequest,
   type InboxDependencies,
@@ -50,6 +51,7 @@ import { inboxColors, inboxCssVariables } from "./inbox_widgets/inbox_colors";
 import { LeadRow, leadPicture, useLeadRowIconVariables } from "./inbox_widgets/lead_row";
 import { EmptyView, ErrorView, LoadingView, RefreshFailedLine } from "./inbox_widgets/list_states";
 import { SearchBox } from "./inbox_widgets/search_box";
+import { OfflineBar } from "./widgets/offline_bar";
 
 /** Where the list's scroll position is kept; the list stays mounted under other tabs and pages. */
 export const INBOX_LIST_STORAGE_KEY = "inbox_chat_list_storage_key";
@@ -96,6 +98,12 @@ export function InboxScreen() {
   useEffect(() => picturePrefetcher.offer(leads, leadPicture), [leads]);
   const rank = useMemo(() => leadRank(leads), [leads]);
   useEffect(() => () => picturePrefetcher.release(), []);
+
+  // The network is back: refresh now rather than at the next tick.
+  useEffect(
+    () => connectivity().onBackOnline.listen(() => void inbox._fetchChats({ silent: true })),
+    [inbox],
+  );
 
   const isShown = useCallback(() => inbox.mounted, [inbox]);
   const refresh = useCallback(() => void inbox._fetchChats(), [inbox]);
@@ -149,6 +157,7 @@ export function InboxScreen() {
         refreshing={state._isLoading && hasLeads}
         inListPane={inListPane}
       />
+      <OfflineBar />
       {/* biome-ignore lint/a11y/useAriaPropsSupportedByRole: the role is always main or region, both named landmarks. */}
       <div className="inbox-body" role={inListPane ? "region" : "main"} aria-label="المحادثات الواردة">
         <SearchBox text={state._searchText} onChange={onSearch} onClear={clearSearch} />

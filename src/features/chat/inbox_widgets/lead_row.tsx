@@ -15,9 +15,10 @@ import { isWebUrl } from "../../../core/platform/url_policy";
 import { stripBidiControls } from "../../../core/text";
 import { type IconShape, iconBitmaps, iconImage } from "../../../core/widgets/plain_icon";
 import { ChatRowTools } from "../chat_row_tools";
+import { DRAFT_LABEL, useDraftLine } from "../drafts_store";
 import type { LeadRecord } from "../inbox_state";
 import { _formatLastMessagePreview } from "../message_preview";
-import { argbToCss } from "./inbox_colors";
+import { argbToCss, inboxColors } from "./inbox_colors";
 
 type BadgeKind = "comment" | "messenger" | "instagram" | "whatsapp";
 
@@ -202,6 +203,7 @@ export const LeadRow = memo(function LeadRow({ lead, aiActive, showTools, select
   const completed = lead.task_status === "completed" || lead.is_task_completed === true;
   const initial = name ? (Array.from(name)[0] ?? "ع") : "ع";
   const time = last ? (text(last.created_at_human) ?? "") : null;
+  const draft = useDraftLine(lead.id);
 
   return (
     <button
@@ -266,9 +268,17 @@ export const LeadRow = memo(function LeadRow({ lead, aiActive, showTools, select
           </span>
         ) : null}
         <span className="inbox-line">
-          <span className="inbox-preview" dir="auto">
-            {rowPreviewText(lead)}
-          </span>
+          {draft !== null ? (
+            <span className="inbox-preview">
+              <span style={{ color: inboxColors.error }}>{DRAFT_LABEL}</span>
+              {/* The draft keeps its own direction after the Arabic label. */}
+              <bdi>{draft}</bdi>
+            </span>
+          ) : (
+            <span className="inbox-preview" dir="auto">
+              {rowPreviewText(lead)}
+            </span>
+          )}
           {unread ? <span className="inbox-unread-pill">{unreadCount}</span> : null}
         </span>
         {showTools ? <ToolsLine lead={lead} /> : null}

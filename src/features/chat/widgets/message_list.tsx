@@ -11,6 +11,7 @@ import { handleRovingKeyDown } from "../../../core/widgets/roving_focus";
 import type { ChatDetailSnapshot, ChatDetailState, ChatScrollPort } from "../chat_detail_state";
 import { jumpId, type MessageRecord } from "../message_record";
 import { type BubbleModel, deriveBubble } from "./bubble_rules";
+import { DaySeparator, FloatingDay, rowDay } from "./day_separator";
 import { _showFullScreenImage } from "./full_screen_image";
 import { type BubbleSlots, MessageRow } from "./message_bubble";
 import { _showMessageOptions } from "./message_options_sheet";
@@ -261,24 +262,29 @@ function MessageList({ snap, state, isAiActive, slots }: MessageListProps) {
           const model = modelFor(record, index - firstItemIndex);
           return model.type === "bubble" ? model.swipeKey : `notice_${identityOf(record)}`;
         }}
-        itemContent={(index, record) => (
-          <Box sx={{ px: "14px" }} role="listitem">
-            <MessageRow
-              record={record}
-              model={modelFor(record, index - firstItemIndex)}
-              lead={snap.lead}
-              messages={snap.messages}
-              onReply={handlers.onReply}
-              onOptions={onOptions}
-              onCopy={handlers.onCopy}
-              onJump={handlers.onJump}
-              onImage={handlers.onImage}
-              registerBubble={registerBubble}
-              slots={slots}
-            />
-          </Box>
-        )}
+        itemContent={(index, record) => {
+          const { day, starts } = rowDay(record, snap.messages[index - firstItemIndex - 1]);
+          return (
+            <Box sx={{ px: "14px" }} role="listitem" data-day={day ?? undefined}>
+              {starts && day && <DaySeparator day={day} />}
+              <MessageRow
+                record={record}
+                model={modelFor(record, index - firstItemIndex)}
+                lead={snap.lead}
+                messages={snap.messages}
+                onReply={handlers.onReply}
+                onOptions={onOptions}
+                onCopy={handlers.onCopy}
+                onJump={handlers.onJump}
+                onImage={handlers.onImage}
+                registerBubble={registerBubble}
+                slots={slots}
+              />
+            </Box>
+          );
+        }}
       />
+      <FloatingDay />
       {showBadge && (
         <ButtonBase
           onClick={() => state._onNewMessagesBadgeTap()}
