@@ -126,7 +126,7 @@ test("without a network the bar shows and a send says so; back online the bar go
   await expect(bar).toHaveCount(0);
 });
 
-test("saved replies: edited, deleted and reordered from the account menu, kept across a restart, and chosen in the composer by keyboard", async ({
+test("saved replies: edited, deleted and reordered from the account menu, kept across a restart and a sign-out, and chosen in the composer by keyboard", async ({
   page,
   service,
 }) => {
@@ -159,6 +159,13 @@ test("saved replies: edited, deleted and reordered from the account menu, kept a
   await screenshot(page, "beyond-saved-replies");
 
   await page.reload();
+  await openScreen();
+  await expect(items).toHaveText(expected);
+  await page.getByRole("button", { name: "رجوع" }).click();
+
+  // The agent's own list outlives a sign-out (drafts do not).
+  await signOut(page);
+  await signIn(page);
   await openScreen();
   await expect(items).toHaveText(expected);
   await page.getByRole("button", { name: "رجوع" }).click();

@@ -1,6 +1,7 @@
 // Device-store keys that belong to one agent of one store. Agents share phones: what one agent
 // keeps on the device (drafts, saved replies) sits under keys of their own, scoped as the AI
-// consent is, and goes when that agent signs out.
+// consent is. Drafts go when that agent signs out; saved replies are the agent's own tools and
+// stay for the next sign-in of the same agent.
 
 import type { JsonMap } from "../json";
 import { agentKeyScope } from "./consent_keys";
@@ -25,5 +26,5 @@ export function agentKey(base: string, session: ScopedSession): string {
 
 /** What signing out deletes for the session's agent. */
 export function agentDeviceKeys(session: ScopedSession): string[] {
-  return [agentKey(DRAFTS_KEY, session), agentKey(SAVED_REPLIES_KEY, session)];
+  return [agentKey(DRAFTS_KEY, session)];
 }

@@ -175,7 +175,7 @@ export class AuthNotifier {
     }
   }
 
-  /** Signing out (not an expiry) takes the agent's drafts and saved replies off the device. */
+  /** Signing out (not an expiry) takes the agent's drafts off the device. */
   private async _deleteAgentData(): Promise<void> {
     const session = this._state.session;
     if (!session) return;
