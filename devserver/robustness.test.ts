@@ -136,6 +136,10 @@ describe("the built app and CORS", () => {
     const page = await fetch(`${server.url}/inbox/some/route`);
     expect(page.headers.get("content-type")).toContain("text/html");
     expect(await page.text()).toContain("<title>app</title>");
+    // A conversation's address is a page of the app, answered as a page (not a 404).
+    const conversation = await fetch(`${server.url}/leads/42`);
+    expect(conversation.status).toBe(200);
+    expect(await conversation.text()).toContain("<title>app</title>");
     expect((await fetch(`${server.url}/api/v1/agent/unknown`)).headers.get("content-type")).toContain("json");
   });
 

@@ -74,9 +74,8 @@ test("a draft stays through leaving, a restart and an expired session, is the ag
   await row(page, name).click();
   await expect(composer(page)).toHaveValue(`${draft}\nسطر ثانٍ`);
 
-  // A restart with the saved session.
+  // A restart with the saved session, inside the conversation: its address opens it again.
   await page.reload();
-  await openLead(page, name);
   await expect(composer(page)).toHaveValue(`${draft}\nسطر ثانٍ`);
   await back(page);
 

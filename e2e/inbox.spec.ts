@@ -485,6 +485,7 @@ test("the empty unread state, and the account menu's deletion dialog and sign-ou
     "إذن الذكاء الاصطناعي (Google Gemini)",
     "سياسة الخصوصية",
     "شروط الخدمة",
+    "المظهر",
     "حذف الحساب",
     "تسجيل الخروج",
   ]);
@@ -502,12 +503,13 @@ test("the empty unread state, and the account menu's deletion dialog and sign-ou
   await expect(page.getByRole("heading", { name: "منصة نـوفـرا للمبيعات والواتساب" })).toBeVisible();
 });
 
+// From 900 px the inbox is the list pane beside the conversation (wide_dark.spec.ts).
 test("on a wide screen the content is centred and at most 800 wide", async ({ page }) => {
-  await page.setViewportSize({ width: 1280, height: 800 });
+  await page.setViewportSize({ width: 880, height: 800 });
   await signIn(page);
   await expect(rows(page).first()).toBeVisible();
   const box = await page.getByRole("main", { name: "المحادثات الواردة" }).boundingBox();
   expect(box?.width).toBe(800);
-  expect(Math.abs((box?.x ?? 0) - (1280 - 800) / 2)).toBeLessThanOrEqual(1);
+  expect(Math.abs((box?.x ?? 0) - (880 - 800) / 2)).toBeLessThanOrEqual(1);
   await screenshot(page, "inbox-wide");
 });

@@ -313,7 +313,7 @@ async function fingerSized(page: Page, selector: string): Promise<{ checked: num
 test("small controls answer a finger-sized touch without reaching their neighbours", async ({ page }) => {
   await signIn(page);
   await expect(page.getByRole("list", { name: "المحادثات" }).getByRole("listitem").first()).toBeVisible();
-  const chips = await fingerSized(page, "main[aria-label='المحادثات الواردة'] fieldset button");
+  const chips = await fingerSized(page, "[role='main'][aria-label='المحادثات الواردة'] fieldset button");
   expect(chips.misses).toEqual([]);
   expect(chips.checked).toBeGreaterThan(5);
   expect(await fingerSized(page, "button[aria-label='إخفاء التنبيه']")).toEqual({ checked: 1, misses: [] });

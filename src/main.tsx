@@ -3,6 +3,7 @@
 // the app's code (fetched along with the page) is still being compiled.
 
 import { loadFirstFrameFonts } from "./app/app_font";
+import { THEME_MODE_KEY } from "./app/theme_mode_key";
 import { SESSION_KEYS } from "./core/auth/session_keys";
 import { debugLog, errorText } from "./core/debug_log";
 import { registerPushServiceWorker } from "./core/platform/push_service_worker";
@@ -23,7 +24,7 @@ function installErrorHooks(): void {
 async function main(): Promise<void> {
   installErrorHooks();
   // Phones read the session from the OS keystore instead, through its plugin.
-  if (!isNative()) sharedWebSecureStore().prefetch(SESSION_KEYS);
+  if (!isNative()) sharedWebSecureStore().prefetch([...SESSION_KEYS, THEME_MODE_KEY]);
   loadFirstFrameFonts();
   const app = await import("./app/launch");
   app.setPlatform(app.createWebPlatform());

@@ -4,7 +4,10 @@
 import "./fonts.css";
 import { StrictMode } from "react";
 import { createRoot } from "react-dom/client";
+import { getAppStore } from "../core/providers";
+import { applyColorScheme } from "./color_scheme";
 import { NuvraApp } from "./nuvra_app";
+import { colorSchemeProvider, loadThemeMode } from "./theme_mode";
 
 export { setPlatform } from "../core/platform";
 export { createWebPlatform } from "../core/platform/web_platform";
@@ -12,6 +15,9 @@ export { authProvider, getAppStore } from "../core/providers";
 export { startPushService } from "../core/push_startup";
 
 export function renderApp(root: HTMLElement): void {
+  // The device's appearance until the kept choice is read (it is usually read before the first frame).
+  applyColorScheme(getAppStore().get(colorSchemeProvider));
+  void loadThemeMode(getAppStore());
   createRoot(root).render(
     <StrictMode>
       <NuvraApp />

@@ -1,9 +1,20 @@
 // The app-level navigator: a stack of full-screen routes. Lower routes stay mounted but hidden and
 // inert, so a list keeps its scroll position and state under a pushed page. The browser's back
-// button and Android's back button pop.
+// button and Android's back button pop; forward brings an addressed page back. On wide screens the
+// home and the conversation above it share the window (pane_layout).
 
-import { type ReactNode, useEffect, useMemo, useRef, useState } from "react";
+import { type CSSProperties, type ReactNode, useEffect, useMemo, useRef, useState } from "react";
 import type { Navigator, Route } from "../core/app_keys";
+import { useIsWideScreen } from "../core/wide_screen";
+import { colors } from "./colors";
+import {
+  type LayerPlace,
+  LayerPlaceContext,
+  LIST_PANE_WIDTH,
+  paneLayout,
+  setOpenLeadId,
+} from "./pane_layout";
+import { depthOfHistoryState, parseLeadAddress, pushAddress, replaceAddress } from "./url_sync";
 
 interface Entry {
   id: number;
@@ -24,24 +35,45 @@ function entryFor(route: Route): { entry: Entry; done: Promise<unknown> } {
 interface Props {
   initialRoute: Route;
   onReady: (navigator: Navigator | null) => void;
+  /** The route that a history entry's address shows again after a forward press, if any. */
+  routeForAddress?: (pathname: string) => Route | null;
+  /** What the conversation pane shows on a wide screen while no conversation is open. */
+  emptyDetail?: ReactNode;
 }
 
-export function NavigatorHost({ initialRoute, onReady }: Props) {
+function leadOfTop(stack: readonly Entry[]): number | null {
+  const top = stack[stack.length - 1]?.route;
+  if (top?.pane !== "detail" || !top.path) return null;
+  const address = parseLeadAddress(top.path);
+  return address.kind === "lead" ? address.leadId : null;
+}
+
+export function NavigatorHost({ initialRoute, onReady, routeForAddress, emptyDetail }: Props) {
   const [stack, setStack] = useState<Entry[]>(() => [entryFor(initialRoute).entry]);
   const stackRef = useRef(stack);
   // Pops we caused ourselves through history.back(); their popstate events are not user back presses.
   const ownHistoryPops = useRef(0);
+  const routeForAddressRef = useRef(routeForAddress);
+  routeForAddressRef.current = routeForAddress;
+  const wide = useIsWideScreen();
+
+  // Sets the stack and keeps the page address (and the marked lead) in step with it.
+  const [apply] = useState(() => (next: Entry[], address: "push" | "replace" | "keep" = "replace") => {
+    stackRef.current = next;
+    setStack(next);
+    setOpenLeadId(leadOfTop(next));
+    const routes = next.map((entry) => entry.route);
+    if (address === "push") pushAddress(routes);
+    else if (address === "replace") replaceAddress(routes);
+  });
 
   const navigator = useMemo<Navigator>(() => {
-    const apply = (next: Entry[]) => {
-      stackRef.current = next;
-      setStack(next);
-    };
     const popTop = (result: unknown, viaHistory: boolean) => {
       const current = stackRef.current;
       if (current.length <= 1) return;
       const top = current[current.length - 1];
-      apply(current.slice(0, -1));
+      // A pop through history has its entry (and address) restored by the browser already.
+      apply(current.slice(0, -1), viaHistory ? "keep" : "replace");
       top.settle(result);
       if (!viaHistory) {
         ownHistoryPops.current++;
@@ -51,8 +83,7 @@ export function NavigatorHost({ initialRoute, onReady }: Props) {
     return {
       push<T>(route: Route<T>) {
         const { entry, done } = entryFor(route);
-        apply([...stackRef.current, entry]);
-        history.pushState({ nuvraDepth: stackRef.current.length - 1 }, "");
+        apply([...stackRef.current, entry], "push");
         return done as Promise<T | undefined>;
       },
       pop(result?: unknown) {
@@ -83,20 +114,27 @@ export function NavigatorHost({ initialRoute, onReady }: Props) {
         return stackRef.current.map((e) => e.route.name ?? "");
       },
     };
-  }, []);
+  }, [apply]);
 
   useEffect(() => {
     onReady(navigator);
-    const onPopState = () => {
+    const onPopState = (event: PopStateEvent) => {
       if (ownHistoryPops.current > 0) {
         ownHistoryPops.current--;
         return;
       }
+      const depth = depthOfHistoryState(event.state);
+      const current = stackRef.current;
+      if (depth >= current.length) {
+        // Forward to an entry this stack no longer holds: show its address's page again.
+        const route = routeForAddressRef.current?.(window.location.pathname);
+        if (!route) return;
+        apply([...current, entryFor(route).entry], "keep");
+        return;
+      }
       if (navigator.canPop()) {
-        const current = stackRef.current;
         const top = current[current.length - 1];
-        stackRef.current = current.slice(0, -1);
-        setStack(stackRef.current);
+        apply(current.slice(0, -1), "keep");
         top.settle(undefined);
       }
     };
@@ -105,35 +143,73 @@ export function NavigatorHost({ initialRoute, onReady }: Props) {
       window.removeEventListener("popstate", onPopState);
       onReady(null);
     };
-  }, [navigator, onReady]);
+  }, [navigator, onReady, apply]);
 
+  const layout = paneLayout(
+    stack.map((entry) => entry.route),
+    wide,
+  );
   return (
     <>
       {stack.map((entry, index) => (
-        <RouteLayer key={entry.id} hidden={index < stack.length - 1} name={entry.route.name}>
+        <RouteLayer key={entry.id} place={layout.places[index]} name={entry.route.name}>
           {entry.route.build()}
         </RouteLayer>
       ))}
+      {layout.emptyDetail && (
+        <main
+          data-pane="empty"
+          aria-label={EMPTY_PANE_LABEL}
+          style={{ ...layerStyles.detail, background: colors.pageBgAlt }}
+        >
+          {emptyDetail}
+        </main>
+      )}
     </>
   );
 }
 
-function RouteLayer({ hidden, name, children }: { hidden: boolean; name?: string; children: ReactNode }) {
+/** The empty conversation pane is the window's main content while no conversation is open. */
+const EMPTY_PANE_LABEL = "المحادثة";
+
+/** Beside a conversation the list is a named region; the conversation keeps the page's banner and main. */
+const LIST_PANE_LABEL = "قائمة المحادثات";
+
+const layerBase: CSSProperties = {
+  position: "fixed",
+  top: 0,
+  bottom: 0,
+  overflow: "hidden",
+  display: "flex",
+  flexDirection: "column",
+  boxSizing: "border-box",
+};
+
+// Logical sides: the list keeps the reading-start side (the right in Arabic).
+const layerStyles: Record<LayerPlace, CSSProperties> = {
+  full: { ...layerBase, insetInline: 0 },
+  hidden: { ...layerBase, insetInline: 0, visibility: "hidden" },
+  list: {
+    ...layerBase,
+    insetInlineStart: 0,
+    width: LIST_PANE_WIDTH,
+    borderInlineEnd: `1px solid ${colors.border}`,
+  },
+  detail: { ...layerBase, insetInlineStart: LIST_PANE_WIDTH, insetInlineEnd: 0 },
+};
+
+function RouteLayer({ place, name, children }: { place: LayerPlace; name?: string; children: ReactNode }) {
+  const hidden = place === "hidden";
   return (
     <div
       data-route={name}
+      data-pane={place === "list" || place === "detail" ? place : undefined}
+      {...(place === "list" ? { role: "region", "aria-label": LIST_PANE_LABEL } : {})}
       aria-hidden={hidden || undefined}
       inert={hidden}
-      style={{
-        position: "fixed",
-        inset: 0,
-        visibility: hidden ? "hidden" : "visible",
-        overflow: "hidden",
-        display: "flex",
-        flexDirection: "column",
-      }}
+      style={layerStyles[place]}
     >
-      {children}
+      <LayerPlaceContext.Provider value={place}>{children}</LayerPlaceContext.Provider>
     </div>
   );
 }

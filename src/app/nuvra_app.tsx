@@ -5,21 +5,25 @@ import createCache from "@emotion/cache";
 import { CacheProvider } from "@emotion/react";
 import { CssBaseline, ThemeProvider } from "@mui/material";
 import { Provider as JotaiProvider, useAtomValue } from "jotai";
-import { useCallback, useEffect, useRef } from "react";
+import { type ReactNode, useCallback, useEffect, useLayoutEffect, useRef, useState } from "react";
 import { prefixer } from "stylis";
-import { messengerKey, type Navigator, navigatorKey } from "../core/app_keys";
+import { messengerKey, type Navigator, navigatorKey, type Route } from "../core/app_keys";
 import type { AuthState } from "../core/auth/auth_session";
 import { authProvider, getAppStore } from "../core/providers";
 import { MainScreen } from "../features/home/main_screen";
+import { applyColorScheme } from "./color_scheme";
+import { EmptyConversationPane } from "./empty_conversation_pane";
 import { ErrorBoundary } from "./error_view";
 import { closeAllModals, ModalHost } from "./modal_host";
 import { NavigatorHost } from "./navigator_host";
 import { useRootBindings } from "./root_bindings";
 import { RouteFallback } from "./route_fallback";
-import { HOME_ROUTE, LazyLoginScreen, LOGIN_ROUTE } from "./routes";
+import { HOME_ROUTE, LazyLoginScreen, LOGIN_ROUTE, routeForAddress } from "./routes";
 import { rtlStylisPlugin } from "./rtl_styles";
 import { SnackBarHost } from "./snack_bar_host";
-import { appTheme } from "./theme";
+import { themeFor } from "./theme";
+import { colorSchemeProvider } from "./theme_mode";
+import { takeLaunchAddress } from "./url_sync";
 
 export const APP_TITLE = "نوفرا - منصة المحادثات والمبيعات الذكية";
 
@@ -32,7 +36,16 @@ function RootHome() {
   return auth.session ? <MainScreen /> : <LazyLoginScreen />;
 }
 
-const homeRoute = { name: HOME_ROUTE, build: () => <RootHome /> };
+const homeRoute: Route = {
+  name: HOME_ROUTE,
+  build: () => <RootHome />,
+  // The root's home is the inbox once signed in, and then keeps its side on a wide screen.
+  get pane() {
+    return getAppStore().get(authProvider).session ? "list" : undefined;
+  },
+};
+
+const emptyPane = <EmptyConversationPane />;
 
 const shellStyle = { position: "fixed", inset: 0 } as const;
 
@@ -40,6 +53,8 @@ function AppShell() {
   const auth = useAtomValue(authProvider);
   const navigator = useRef<Navigator | null>(null);
   const previous = useRef<AuthState>(auth);
+  // Before the navigator writes its first address: a "/leads/<id>" the page opened at is kept.
+  useState(takeLaunchAddress);
   useRootBindings();
 
   useEffect(() => {
@@ -73,23 +88,35 @@ function AppShell() {
 
   return (
     <div style={shellStyle}>
-      <NavigatorHost initialRoute={homeRoute} onReady={onNavigator} />
+      <NavigatorHost
+        initialRoute={homeRoute}
+        onReady={onNavigator}
+        routeForAddress={routeForAddress}
+        emptyDetail={emptyPane}
+      />
       <ModalHost />
       <SnackBarHost onReady={onMessenger} />
     </div>
   );
 }
 
+/** The theme of the current appearance; the colour variables switch before the frame is drawn. */
+function AppTheme({ children }: { children: ReactNode }) {
+  const scheme = useAtomValue(colorSchemeProvider);
+  useLayoutEffect(() => applyColorScheme(scheme), [scheme]);
+  return <ThemeProvider theme={themeFor(scheme)}>{children}</ThemeProvider>;
+}
+
 export function NuvraApp() {
   return (
     <JotaiProvider store={getAppStore()}>
       <CacheProvider value={rtlCache}>
-        <ThemeProvider theme={appTheme}>
+        <AppTheme>
           <CssBaseline />
           <ErrorBoundary>
             <AppShell />
           </ErrorBoundary>
-        </ThemeProvider>
+        </AppTheme>
       </CacheProvider>
     </JotaiProvider>
   );

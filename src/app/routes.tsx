@@ -1,10 +1,12 @@
 // Route factories. Heavy screens load on first use so the first paint stays small.
 
 import { lazy, Suspense } from "react";
-import type { Route } from "../core/app_keys";
+import { type Navigator, navigatorKey, type Route } from "../core/app_keys";
+import { isWideScreen } from "../core/wide_screen";
 import { MainScreen } from "../features/home/main_screen";
 import { preloadable } from "./preloadable";
 import { RouteFallback } from "./route_fallback";
+import { leadPath, parseLeadAddress } from "./url_sync";
 
 const LoginScreen = lazy(() =>
   import("../features/auth/login_screen").then((m) => ({ default: m.LoginScreen })),
@@ -41,13 +43,15 @@ export function loginRoute(): Route {
 }
 
 export function mainRoute(): Route {
-  return { name: MAIN_ROUTE, build: () => <MainScreen /> };
+  return { name: MAIN_ROUTE, pane: "list", build: () => <MainScreen /> };
 }
 
 /** The conversation of one lead; the screen loads the lead itself. */
 export function chatDetailRoute(leadId: number, lead?: Record<string, unknown>): Route {
   return {
     name: `${CHAT_ROUTE}:${leadId}`,
+    path: leadPath(leadId),
+    pane: "detail",
     build: () => (
       <Suspense fallback={<RouteFallback />}>
         <ChatDetailScreen leadId={leadId} initialLead={lead} />
@@ -66,4 +70,34 @@ export function savedRepliesRoute(): Route {
       </Suspense>
     ),
   };
+}
+
+/** The page an address shows, for history entries the stack no longer holds. */
+export function routeForAddress(pathname: string): Route | null {
+  const address = parseLeadAddress(pathname);
+  return address.kind === "lead" ? chatDetailRoute(address.leadId) : null;
+}
+
+function isChatRouteName(name: string | undefined): boolean {
+  return name?.startsWith(`${CHAT_ROUTE}:`) === true;
+}
+
+/**
+ * Opens a lead's conversation. On a wide screen a conversation already beside the list is
+ * replaced rather than stacked, so the pane shows one conversation and back leads to the inbox.
+ */
+export function openConversation(
+  leadId: number,
+  navigator: Navigator | null = navigatorKey.current,
+): Promise<unknown> {
+  if (!navigator) return Promise.resolve();
+  const names = navigator.routeNames();
+  const top = names[names.length - 1];
+  if (isWideScreen() && isChatRouteName(top)) {
+    if (top === `${CHAT_ROUTE}:${leadId}`) return Promise.resolve();
+    const below = names[names.length - 2];
+    if (below === MAIN_ROUTE || below === HOME_ROUTE)
+      return navigator.pushReplacement(chatDetailRoute(leadId));
+  }
+  return navigator.push(chatDetailRoute(leadId));
 }

@@ -72,7 +72,7 @@ export function SnackBarHost({ onReady }: { onReady: (messenger: Messenger | nul
       <SnackbarContent
         role="status"
         sx={{
-          backgroundColor: current?.backgroundColor ?? "#323232",
+          backgroundColor: current?.backgroundColor ?? colors.snackBg,
           color: colors.white,
           borderRadius: floating ? "10px" : 0,
           width: floating ? undefined : "100%",

@@ -7,6 +7,10 @@ export interface Route<T = unknown> {
   build: () => ReactNode;
   /** A name for tests and for `pushAndRemoveUntil` predicates. */
   name?: string;
+  /** The page address while this route is the topmost one that has one (say "/leads/42"). */
+  path?: string;
+  /** On wide screens a "list" route and the "detail" route above it share the window. */
+  readonly pane?: "list" | "detail";
   /** Settles the push's promise; set by the navigator. */
   readonly __result?: T;
 }

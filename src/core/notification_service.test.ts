@@ -7,9 +7,13 @@ import type { FakePlatform } from "./platform/fake_platform";
 import type { PushMessage } from "./platform/types";
 import type { RealtimeSocket } from "./pusher_service";
 
-vi.mock("../app/routes", () => ({
-  chatDetailRoute: (leadId: number) => ({ name: `chat:${leadId}`, build: () => null }),
-}));
+vi.mock("../app/routes", () => {
+  const chatDetailRoute = (leadId: number) => ({ name: `chat:${leadId}`, build: () => null });
+  return {
+    chatDetailRoute,
+    openConversation: (leadId: number, navigator: Navigator) => navigator.push(chatDetailRoute(leadId)),
+  };
+});
 
 // The service is class-level for the whole process, so every test imports a fresh copy.
 type Modules = {

@@ -2,7 +2,7 @@
 // local notifications; keeps the device's push token registered; opens the conversation of a
 // tapped notification. Everything is class-level: there are no instances.
 
-import { chatDetailRoute } from "../app/routes";
+import { openConversation } from "../app/routes";
 import { TOKEN_KEY } from "./api_client";
 import { messengerKey, navigatorKey } from "./app_keys";
 import { config } from "./config";
@@ -253,7 +253,7 @@ export class NotificationService {
 
   static navigateToLead(leadId: number): void {
     const navigator = NotificationService.navigatorKey.current;
-    if (navigator) void navigator.push(chatDetailRoute(leadId));
+    if (navigator) void openConversation(leadId, navigator);
     else NotificationService.pendingLeadId = leadId;
   }
 

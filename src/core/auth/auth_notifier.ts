@@ -1,6 +1,7 @@
 // Owns the signed-in session: restores it at start, stores a new one after sign-in, merges fresh
 // store data, and ends it on sign-out or expiry.
 
+import { colors } from "../../app/colors";
 import { AGENT_NAME_KEY, type ApiClient, STORE_DATA_KEY, STORE_NAME_KEY, TOKEN_KEY } from "../api_client";
 import type { GlobalKey, Messenger } from "../app_keys";
 import { debugLog, errorText } from "../debug_log";
@@ -13,7 +14,7 @@ import { consentKeys } from "./consent_keys";
 import { AGENT_ID_KEY } from "./session_keys";
 
 export const SESSION_EXPIRED_TEXT = "انتهت الجلسة، يرجى تسجيل الدخول";
-export const RED_ACCENT = "#FF5252";
+export const RED_ACCENT = colors.redAccent;
 
 /** What the notifier reaches in the dependency container. */
 export interface AuthContainerRef {

@@ -4,6 +4,7 @@
 
 import { type ReactNode, type PointerEvent as ReactPointerEvent, useEffect, useRef } from "react";
 import { navigatorKey } from "../app_keys";
+import { isWideScreen } from "../wide_screen";
 
 export const EDGE_WIDTH = 50;
 export const DISTANCE_THRESHOLD = 60;
@@ -127,6 +128,8 @@ export function DirectionalSwipeBack({ children }: { children: ReactNode }) {
   // Capture-phase listeners that never stop the event: touches still reach the page.
   const onDown = (e: ReactPointerEvent) => {
     if (!e.isPrimary || (e.pointerType === "mouse" && e.button !== 0)) return;
+    // Beside the list on a wide screen the page has no back edge to swipe from: a phone gesture.
+    if (isWideScreen()) return;
     pointerId.current = e.pointerId;
     tracker.current?.start(e.clientX, e.timeStamp);
   };

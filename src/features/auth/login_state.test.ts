@@ -1,5 +1,6 @@
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
 import { API_PREFIX, type DevServer, startDevServer } from "../../../devserver/app";
+import { colors } from "../../app/colors";
 import { ApiClient, errorBody, TOKEN_KEY } from "../../core/api_client";
 import type { Messenger, SnackBarOptions } from "../../core/app_keys";
 import { AuthNotifier } from "../../core/auth/auth_notifier";
@@ -360,7 +361,7 @@ describe("sign-in flows", () => {
       expect(snacks).toEqual([
         {
           content: TEXT_OTP_PASTED + MASKED_CODE,
-          backgroundColor: "#059669",
+          backgroundColor: colors.brand,
           floating: true,
           duration: 2000,
         },

@@ -1,5 +1,6 @@
 // The inbox's account menu: AI permission, the outside policy pages, account deletion and sign-out.
 
+import DarkModeRounded from "@mui/icons-material/DarkModeRounded";
 import DeleteForeverRounded from "@mui/icons-material/DeleteForeverRounded";
 import GavelRounded from "@mui/icons-material/GavelRounded";
 import LogoutRounded from "@mui/icons-material/LogoutRounded";
@@ -35,6 +36,7 @@ import { mirrorInRtl } from "../../core/widgets/mirror";
 import { PlainIcon } from "../../core/widgets/plain_icon";
 import { TOUCH_TARGET } from "../../core/widgets/touch_target";
 import { _openExternalUrl as openWithLauncher } from "./ai_consent";
+import { _showAppearanceDialog } from "./appearance_dialog";
 
 export const LOGOUT_TITLE = "تسجيل الخروج";
 export const LOGOUT_TEXT = "هل أنت متأكد من رغبتك في تسجيل الخروج من التطبيق؟";
@@ -108,7 +110,8 @@ export async function _showAccountDeletionDialog(): Promise<void> {
   if (proceed === true) await _openExternalUrl(config.accountDeletionUrl);
 }
 
-type MenuValue = "ai_disclosure" | "saved_replies" | "privacy" | "terms" | "delete_account" | "logout";
+type MenuValue =
+  "ai_disclosure" | "saved_replies" | "privacy" | "terms" | "appearance" | "delete_account" | "logout";
 
 interface Entry {
   value: MenuValue;
@@ -123,6 +126,7 @@ const ENTRIES_BEFORE_DIVIDER: readonly Entry[] = [
   { value: "ai_disclosure", label: "إذن الذكاء الاصطناعي (Google Gemini)", icon: <SmartToyRounded /> },
   { value: "privacy", label: "سياسة الخصوصية", icon: <PrivacyTipRounded /> },
   { value: "terms", label: "شروط الخدمة", icon: <GavelRounded /> },
+  { value: "appearance", label: "المظهر", icon: <DarkModeRounded /> },
 ];
 const ENTRIES_AFTER_DIVIDER: readonly Entry[] = [
   { value: "delete_account", label: "حذف الحساب", icon: <DeleteForeverRounded />, danger: true },
@@ -153,6 +157,9 @@ export function AccountMenuButton({ onAiDisclosure, isShown }: AccountMenuProps)
         break;
       case "terms":
         void _openExternalUrl(config.termsUrl);
+        break;
+      case "appearance":
+        void _showAppearanceDialog();
         break;
       case "delete_account":
         void _showAccountDeletionDialog();

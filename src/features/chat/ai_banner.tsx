@@ -40,7 +40,7 @@ export function AiBanner({ controller }: { controller: AiConsentController }) {
     );
   }
   return (
-    <Strip background="#F5F3FF" border="#DDD6FE">
+    <Strip background={colors.aiPale} border={colors.aiBorder}>
       <Badge color={colors.violet}>
         <PlainIcon shape="robot" />
       </Badge>

@@ -1,6 +1,7 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
 import type { DevServer } from "../../../devserver/app";
 import { agentClient, call, signIn, startTestServer } from "../../../devserver/testing";
+import { colors } from "../../app/colors";
 import { AuthNotifier } from "../../core/auth/auth_notifier";
 import { AuthSession } from "../../core/auth/auth_session";
 import { CONSENT_PENDING_KEY } from "../../core/auth/consent_keys";
@@ -222,7 +223,7 @@ describe("AiConsentController against the local service", () => {
     expect(storage.values.has(keys().pending)).toBe(false);
     expect(server.state.consent?.status).toBe("denied");
     expect(session?.agent.ai_consent_status).toBe("denied");
-    expect(snacks).toEqual([{ kind: "denied", text: DENIED_TEXT, backgroundColor: "#DC2626" }]);
+    expect(snacks).toEqual([{ kind: "denied", text: DENIED_TEXT, backgroundColor: colors.error }]);
 
     const again = await started();
     expect(scheduledFrames).toBe(0);
@@ -241,7 +242,7 @@ describe("AiConsentController against the local service", () => {
 
     answers.push(true);
     await consent._showAiConsentDialog();
-    expect(snacks).toEqual([{ kind: "granted", text: GRANTED_TEXT, backgroundColor: "#059669" }]);
+    expect(snacks).toEqual([{ kind: "granted", text: GRANTED_TEXT, backgroundColor: colors.brand }]);
     expect(server.state.consent?.status).toBe("granted");
     expect(consent.bannerKind).toBe("active");
   });
@@ -279,7 +280,7 @@ describe("AiConsentController against the local service", () => {
         expect(consent.state._aiConsentStatus).toBe("denied");
         expect(storage.values.get(keys().status)).toBe("denied");
         expect(storage.values.get(keys().pending)).toBe("denied");
-        expect(snacks).toEqual([{ kind: "not_saved", text: NOT_SAVED_TEXT, backgroundColor: "#DC2626" }]);
+        expect(snacks).toEqual([{ kind: "not_saved", text: NOT_SAVED_TEXT, backgroundColor: colors.error }]);
         expect(server.state.consent).toBeNull();
 
         // A new sign-in brings the server's older "granted" again.

@@ -35,7 +35,7 @@ import {
   type ConsentSnack,
 } from "./ai_consent";
 
-const VIOLET_PALE = "#EDE9FE";
+const VIOLET_PALE = colors.violetPale;
 const ACTION_BUTTON = { flex: 1, borderRadius: "10px", fontSize: 13, px: 1, whiteSpace: "nowrap" } as const;
 
 const ICONS: Record<ConsentIcon, ReactNode> = {
@@ -155,7 +155,7 @@ function AiConsentDialog({
             ...ACTION_BUTTON,
             m: "0 !important",
             background: colors.violet,
-            "&:hover": { background: "#6D28D9" },
+            "&:hover": { background: colors.violetDeep },
           }}
         >
           الموافقة والسماح ⚡

@@ -100,7 +100,7 @@ import { OfflineBar } from "./widgets/offline_bar";
 import { ReplyWindowClock } from "./widgets/reply_window_clock";
 import { useSavedRepliesPicker } from "./widgets/saved_replies_list";
 
-const PAGE_BG = "#EFEAE2";
+const PAGE_BG = colors.chatBg;
 const WIDE_CONTENT = 800;
 
 // ---- the lead's channel and state ------------------------------------------------------------
@@ -446,7 +446,7 @@ function Banners({ snap, state, isAiActive }: Parts & { isAiActive: boolean }) {
       {lead.is_comment === true && (
         <Strip background={colors.amberPale}>
           <CommentRounded sx={{ fontSize: 18, color: colors.amberDark }} />
-          <Typography sx={{ fontSize: 11, color: "#92400E", fontWeight: 600 }}>
+          <Typography sx={{ fontSize: 11, color: colors.amberDeepText, fontWeight: 600 }}>
             {`هذه المحادثة واردة من تعليق عام على منشور في ${lead.channel === "instagram" ? "إنستغرام" : "فيسبوك"}. الردود النصية تُنشر كتعليق رسمي.`}
           </Typography>
         </Strip>
@@ -455,7 +455,7 @@ function Banners({ snap, state, isAiActive }: Parts & { isAiActive: boolean }) {
         <Strip background={colors.amberBg}>
           <PauseCircleRounded sx={{ fontSize: 22, color: colors.amberDeep }} />
           <Box sx={{ flex: 1 }}>
-            <Typography sx={{ fontWeight: 700, fontSize: 12, color: "#92400E" }}>
+            <Typography sx={{ fontWeight: 700, fontSize: 12, color: colors.amberDeepText }}>
               ردود الذكاء الاصطناعي متوقفة مؤقتاً (تدخل يدوي)
             </Typography>
             <Typography sx={{ fontSize: 10.5, color: colors.amberDark }}>

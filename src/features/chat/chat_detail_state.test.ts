@@ -10,6 +10,7 @@ import {
   startTestServer,
   until,
 } from "../../../devserver/testing";
+import { colors } from "../../app/colors";
 import type { ApiClient } from "../../core/api_client";
 import { Emitter } from "../../core/emitter";
 import { type JsonMap, textForm } from "../../core/json";
@@ -546,7 +547,7 @@ describe("sending", () => {
     const notice = h.notices.at(-1);
     expect(notice?.kind).toBe("sendFailed");
     expect(notice?.text.startsWith(expected)).toBe(true);
-    expect(notice?.backgroundColor).toBe("#DC2626");
+    expect(notice?.backgroundColor).toBe(colors.error);
     expect(h.state.state).toMatchObject({ text: "نص مهم", hasText: true, isSending: false });
     expect(h.state.state.replyingTo?.id).toEqual(target.id);
   });

@@ -67,13 +67,13 @@ export const COPIED_TEXT = "تم نسخ الرسالة ولصقها في خان�
 export const noticeColors = {
   red: colors.error,
   green: colors.brand,
-  darkGreen: "#065F46",
-  darkRed: "#D32F2F",
+  darkGreen: colors.successDeep,
+  darkRed: colors.materialRed,
   redAccent: colors.redAccent,
   dialRed: colors.danger,
   grey: colors.textSubtle,
   dark: colors.textDark,
-  slate: "#1E293B",
+  slate: colors.slate,
 } as const;
 
 /** A new customer message announced by the notification service. */
@@ -721,7 +721,11 @@ export class ChatDetailState extends ScreenState<ChatDetailSnapshot> {
       durationMs: 4000,
       floating: true,
       replace: "all",
-      action: { label: "عرض", color: "#10B981", onPressed: () => this._deps.openConversation(leadId) },
+      action: {
+        label: "عرض",
+        color: colors.snackGreen,
+        onPressed: () => this._deps.openConversation(leadId),
+      },
     });
   }
 
@@ -1007,7 +1011,7 @@ export class ChatDetailState extends ScreenState<ChatDetailSnapshot> {
       replace: "current",
       action: {
         label: "مسح",
-        color: "#F87171",
+        color: colors.snackRedText,
         onPressed: () => {
           if (this.mounted) this.setState({ text: "", hasText: false });
         },

@@ -4,9 +4,17 @@
 import "./inbox_widgets/inbox_frame.css";
 import { CircularProgress, IconButton, Tooltip } from "@mui/material";
 import { useAtomValue } from "jotai";
-import { type CSSProperties, memo, type ReactNode, useCallback, useEffect, useMemo } from "react";
-import { chatDetailRoute } from "../../app/routes";
-import { navigatorKey } from "../../core/app_keys";
+import {
+  type CSSProperties,
+  memo,
+  type ReactNode,
+  useCallback,
+  useEffect,
+  useMemo,
+  useSyncExternalStore,
+} from "react";
+import { getOpenLeadId, subscribeOpenLeadId, useInListPane } from "../../app/pane_layout";
+import { openConversation } from "../../app/routes";
 import type { AuthSession } from "../../core/auth/auth_session";
 import { textOrEmpty } from "../../core/json";
 import { NotificationService } from "../../core/notification_service";
@@ -65,7 +73,7 @@ export function appInboxDependencies(store: AppStore): InboxDependencies {
       checkPendingNavigation: () => NotificationService.checkPendingNavigation(),
     },
     realtime: () => store.get(pusherServiceProvider),
-    openChat: (leadId) => navigatorKey.current?.push(chatDetailRoute(leadId)) ?? Promise.resolve(),
+    openChat: (leadId) => openConversation(leadId),
   };
 }
 
@@ -75,6 +83,7 @@ const QuietAiBanner = memo(AiBanner);
 export function InboxScreen() {
   const store = getAppStore();
   const session = useAtomValue(authProvider).session;
+  const inListPane = useInListPane();
   const [state, inbox] = useScreenState<InboxSnapshot, InboxState>(
     () => new InboxState(appInboxDependencies(store)),
   );
@@ -147,9 +156,11 @@ export function InboxScreen() {
         onAiDisclosure={onAiDisclosure}
         isShown={isShown}
         refreshing={state._isLoading && hasLeads}
+        inListPane={inListPane}
       />
       <OfflineBar />
-      <main className="inbox-body" aria-label="المحادثات الواردة">
+      {/* biome-ignore lint/a11y/useAriaPropsSupportedByRole: the role is always main or region, both named landmarks. */}
+      <div className="inbox-body" role={inListPane ? "region" : "main"} aria-label="المحادثات الواردة">
         <SearchBox text={state._searchText} onChange={onSearch} onClear={clearSearch} />
         <FilterChipsRows inbox={inbox} snapshot={state} session={session} />
         <div style={{ height: 1, background: inboxColors.divider }} />
@@ -158,7 +169,7 @@ export function InboxScreen() {
         <PullToRefresh onRefresh={refreshAll} color={inboxColors.brand}>
           {content}
         </PullToRefresh>
-      </main>
+      </div>
     </div>
   );
 }
@@ -169,6 +180,7 @@ const TopBar = memo(function TopBar({
   onAiDisclosure,
   isShown,
   refreshing,
+  inListPane,
 }: {
   session: AuthSession | null;
   onRefresh: () => void;
@@ -176,11 +188,13 @@ const TopBar = memo(function TopBar({
   isShown: () => boolean;
   /** A refresh of a loaded list is running. */
   refreshing: boolean;
+  /** Beside a conversation, whose bar is the page's banner. */
+  inListPane: boolean;
 }) {
   const storeName = textOrEmpty(session?.store.name);
   const agentName = textOrEmpty(session?.agent.name);
   return (
-    <header className="inbox-top-bar">
+    <header className="inbox-top-bar" role={inListPane ? "none" : undefined}>
       <img className="inbox-top-bar-logo" src="/logo.svg" alt="" width={38} height={38} />
       <div className="inbox-top-bar-names">
         <h1 className="inbox-top-bar-store">{storeName !== "" ? storeName : "نـوفـرا"}</h1>
@@ -238,11 +252,21 @@ const LeadList = memo(function LeadList({
   onScroll,
 }: LeadListProps) {
   const showTools = Boolean(useAtomValue(inboxMetaProvider));
+  // The lead whose conversation is open beside the list (or over it) is marked selected.
+  const openLeadId = useSyncExternalStore(subscribeOpenLeadId, getOpenLeadId);
   const icons = useLeadRowIconVariables();
   const style = useMemo(() => ({ ...scrollerStyle, ...icons }), [icons]);
   const renderLead = useCallback(
-    (lead: LeadRecord) => <LeadRow lead={lead} aiActive={aiActive} showTools={showTools} onOpen={onOpen} />,
-    [aiActive, showTools, onOpen],
+    (lead: LeadRecord) => (
+      <LeadRow
+        lead={lead}
+        aiActive={aiActive}
+        showTools={showTools}
+        selected={openLeadId !== null && leadIdKey(lead) === String(openLeadId)}
+        onOpen={onOpen}
+      />
+    ),
+    [aiActive, showTools, onOpen, openLeadId],
   );
   return (
     <VirtualList

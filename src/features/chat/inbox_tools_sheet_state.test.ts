@@ -4,6 +4,7 @@ import { afterAll, beforeAll, beforeEach, describe, expect, it } from "vitest";
 import type { DevServer } from "../../../devserver/app";
 import { leadIdOf } from "../../../devserver/state";
 import { agentClient, call, signIn, startTestServer } from "../../../devserver/testing";
+import { colors } from "../../app/colors";
 import type { JsonMap } from "../../core/json";
 import { type InboxMeta, InboxToolsApi } from "./inbox_tools_api";
 import {
@@ -231,7 +232,11 @@ describe("InboxToolsSheetState against the local service", () => {
       expect(sheet.state._selectedTagIds).toEqual(selected);
       expect(sheet.state._isAssigning || sheet.state._isSavingTags).toBe(false);
       expect(updates).toHaveLength(1);
-      expect(snacks.at(-1)).toEqual({ text: ACTION_ERROR_TEXT, backgroundColor: "#DC2626", duration: 4000 });
+      expect(snacks.at(-1)).toEqual({
+        text: ACTION_ERROR_TEXT,
+        backgroundColor: colors.error,
+        duration: 4000,
+      });
       expect(serverLead(id).lifecycle_stage).toBe("interested");
     },
   );

@@ -68,10 +68,10 @@ function StaticMap({ fix, onOpenMaps }: { fix: LocationFix; onOpenMaps: () => vo
             alignItems: "center",
             justifyContent: "center",
             gap: 0.5,
-            backgroundColor: "#E5E7EB",
+            backgroundColor: colors.border,
           }}
         >
-          <MapRounded sx={{ color: "#9CA3AF", fontSize: 36 }} />
+          <MapRounded sx={{ color: colors.textFaint, fontSize: 36 }} />
           <Typography sx={{ fontSize: 12, color: colors.textMuted }}>خريطة الموقع الجغرافي</Typography>
         </Box>
       ) : (
@@ -252,7 +252,7 @@ function ConfirmSheet({
       </Box>
       <Box sx={{ display: "flex", flexDirection: "column", gap: 1.25 }}>
         <ChoiceCard
-          background="#ECFDF5"
+          background={colors.greenPale}
           disc={colors.brand}
           icon={<MyLocationRounded sx={{ color: colors.white }} />}
           title="إرسال موقعك الحالي فوراً"

@@ -1,13 +1,14 @@
 // The figures and addresses of location sharing: the accuracy colour and warning, the static map
 // and Maps search addresses, the coordinates line, and which points may be sent at all.
 
+import { colors } from "../../app/colors";
 import { config } from "../../core/config";
 
 export const CURRENT_LOCATION_TITLE = "موقعنا الحالي";
 export const PICKED_LOCATION_TITLE = "موقعنا";
-export const ACCURACY_GREEN = "#059669";
-export const ACCURACY_AMBER = "#D97706";
-export const ACCURACY_RED = "#DC2626";
+export const ACCURACY_GREEN = colors.brand;
+export const ACCURACY_AMBER = colors.amberDeep;
+export const ACCURACY_RED = colors.error;
 export const WEAK_ACCURACY_METRES = 50;
 
 export function accuracyColor(metres: number): string {

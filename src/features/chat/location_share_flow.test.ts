@@ -2,6 +2,7 @@ import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } 
 import type { DevServer } from "../../../devserver/app";
 import { conversationOf, SHOWCASE_LEAD_ID } from "../../../devserver/seed_messages";
 import { agentClient, call, signIn, startTestServer, until } from "../../../devserver/testing";
+import { colors } from "../../app/colors";
 import { Emitter } from "../../core/emitter";
 import type { JsonMap } from "../../core/json";
 import { setPlatform } from "../../core/platform";
@@ -143,7 +144,7 @@ describe("checks before the fix", () => {
     if (text) {
       expect(texts(h)).toEqual([text]);
       expect(h.notices[0]).toMatchObject({
-        backgroundColor: "#DC2626",
+        backgroundColor: colors.error,
         floating: true,
         alignRight: true,
         durationMs: 4000,

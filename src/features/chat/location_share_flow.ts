@@ -2,6 +2,7 @@
 // loading dialog, the confirmation sheet, the map picker, and the request. The conversation owns
 // the one sending flag; this flow borrows it through `LocationConversation`.
 
+import { colors } from "../../app/colors";
 import type { ApiClient } from "../../core/api_client";
 import { errorBody } from "../../core/api_client";
 import { asJsonMap, isSuccess, type JsonMap, textForm } from "../../core/json";
@@ -59,7 +60,14 @@ export function describeError(error: unknown): string {
 }
 
 function redNotice(text: string, durationMs = 4000): ChatNotice {
-  return { kind: "location", text, backgroundColor: "#DC2626", durationMs, floating: true, alignRight: true };
+  return {
+    kind: "location",
+    text,
+    backgroundColor: colors.error,
+    durationMs,
+    floating: true,
+    alignRight: true,
+  };
 }
 
 export class LocationShareFlow {

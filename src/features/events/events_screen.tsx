@@ -34,10 +34,11 @@ import {
 import { useAtomValue } from "jotai";
 import type { ReactNode } from "react";
 import { colors, hexWithOpacity } from "../../app/colors";
-import { chatDetailRoute } from "../../app/routes";
+import { useInListPane } from "../../app/pane_layout";
+import { openConversation } from "../../app/routes";
 import { SnackLine } from "../../app/snack_bar_host";
 import { WIDE_SCREEN } from "../../app/theme";
-import { messengerKey, navigatorKey } from "../../core/app_keys";
+import { messengerKey } from "../../core/app_keys";
 import { textOrEmpty } from "../../core/json";
 import { apiClientProvider, authProvider, getAppStore } from "../../core/providers";
 import { useScreenState } from "../../core/use_screen_state";
@@ -103,6 +104,7 @@ export function EventsScreen() {
   const [state, screen] = useScreenState<EventsSnapshot, EventsScreenState>(createState);
   const session = auth.session;
   const calendarActive = session?.isCalendarActive ?? false;
+  const inListPane = useInListPane();
   const storeName = textOrEmpty(session?.store.name);
   const filtered = screen._filteredEvents;
   const select = (value: StatusFilter) => screen.setStatusFilter(value);
@@ -110,7 +112,8 @@ export function EventsScreen() {
   return (
     <Box sx={{ flex: 1, display: "flex", flexDirection: "column", minHeight: 0, background: colors.pageBg }}>
       <Box
-        component="main"
+        role={inListPane ? "region" : "main"}
+        aria-label={inListPane ? "المهام والأحداث" : undefined}
         sx={{
           flex: 1,
           minHeight: 0,
@@ -121,8 +124,8 @@ export function EventsScreen() {
           [`@media (min-width:${WIDE_SCREEN + 1}px)`]: { maxWidth: 800 },
         }}
       >
+        {/* The screen's bar, not the page's banner: it sits inside the screen's main area. */}
         <Box
-          component="header"
           sx={{ background: colors.white, display: "flex", alignItems: "center", px: 2, py: 1.25, gap: 1 }}
         >
           <Box sx={{ flex: 1, minWidth: 0 }}>
@@ -142,8 +145,8 @@ export function EventsScreen() {
                     px: 0.75,
                     py: 0.125,
                     borderRadius: 6,
-                    background: "#E0F2FE",
-                    color: "#0284C7",
+                    background: colors.assigneeBg,
+                    color: colors.sky,
                   }}
                 >
                   <SyncRounded sx={{ fontSize: 12 }} />
@@ -429,8 +432,8 @@ function EventCard({
       component="article"
       aria-label={title}
       sx={{
-        background: completed ? "#FAFAFA" : colors.white,
-        border: completed ? `1px solid ${colors.border}` : "1.2px solid #E2E8F0",
+        background: completed ? colors.completedCardBg : colors.white,
+        border: completed ? `1px solid ${colors.border}` : `1.2px solid ${colors.eventCardBorder}`,
         borderRadius: "14px",
         p: 1.5,
       }}
@@ -503,7 +506,7 @@ function EventCard({
         </Typography>
       )}
 
-      <Divider sx={{ my: 1.25, borderColor: "#F1F5F9" }} />
+      <Divider sx={{ my: 1.25, borderColor: colors.eventDivider }} />
       <Box sx={{ display: "flex", alignItems: "center", gap: 0.75 }}>
         {channelIcon(event.lead_channel)}
         <Typography
@@ -516,7 +519,7 @@ function EventCard({
         {leadId !== null && (
           <ButtonBase
             className={TOUCH_TARGET}
-            onClick={() => void navigatorKey.current?.push(chatDetailRoute(leadId))}
+            onClick={() => void openConversation(leadId)}
             sx={{ gap: 0.25, px: 0.75, py: 0.5, borderRadius: 6, color: colors.brand }}
           >
             <Typography component="span" sx={{ fontSize: 12, fontWeight: 700 }}>

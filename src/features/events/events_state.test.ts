@@ -2,6 +2,7 @@ import type { AxiosResponse, InternalAxiosRequestConfig } from "axios";
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from "vitest";
 import type { DevServer } from "../../../devserver/app";
 import { agentClient, call, signIn, startTestServer } from "../../../devserver/testing";
+import { colors } from "../../app/colors";
 import { ApiClient } from "../../core/api_client";
 import { AuthSession } from "../../core/auth/auth_session";
 import type { JsonMap } from "../../core/json";
@@ -37,12 +38,12 @@ describe("event rules", () => {
   });
 
   it.each<[unknown, string, string]>([
-    ["delivery_request", "طلب توصيل", "#059669"],
-    ["appointment_booked", "موعد محجوز", "#6366F1"],
-    ["important_message", "تنبيه هام", "#DC2626"],
-    ["custom_reminder", "مهمة / حدث", "#4B5563"],
-    [undefined, "مهمة / حدث", "#4B5563"],
-    ["constructor", "مهمة / حدث", "#4B5563"],
+    ["delivery_request", "طلب توصيل", colors.brand],
+    ["appointment_booked", "موعد محجوز", colors.indigo],
+    ["important_message", "تنبيه هام", colors.error],
+    ["custom_reminder", "مهمة / حدث", colors.textSubtle],
+    [undefined, "مهمة / حدث", colors.textSubtle],
+    ["constructor", "مهمة / حدث", colors.textSubtle],
   ])("type %s", (type, label, color) => {
     expect(_getEventTypeInfo(type)).toMatchObject({ label, color });
   });
@@ -187,13 +188,17 @@ describe("EventsScreenState against the local service", () => {
     await completing;
     expect(serverEvent(event.id)).toMatchObject({ status: "completed", is_completed: true });
     expect(snacks).toHaveLength(1);
-    expect(snacks[0]).toMatchObject({ text: COMPLETED_TEXT, backgroundColor: "#059669", duration: 4000 });
+    expect(snacks[0]).toMatchObject({ text: COMPLETED_TEXT, backgroundColor: colors.brand, duration: 4000 });
 
     snacks[0].action?.onPressed();
     expect(visibleIds()).toContain(event.id);
     await expect.poll(() => serverEvent(event.id).status).toBe("pending");
     await expect.poll(() => snacks.length).toBe(2);
-    expect(snacks[1]).toMatchObject({ text: REOPENED_TEXT, backgroundColor: "#374151", duration: 2000 });
+    expect(snacks[1]).toMatchObject({
+      text: REOPENED_TEXT,
+      backgroundColor: colors.textBody,
+      duration: 2000,
+    });
     expect(state.state._events.find((e) => e.id === event.id)).toMatchObject({
       is_completed: false,
       completed_at: null,

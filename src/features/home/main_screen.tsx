@@ -3,6 +3,7 @@
 import "./main_screen.css";
 import { lazy, type ReactNode, Suspense, useEffect, useState } from "react";
 import { ErrorBoundary } from "../../app/error_view";
+import { openAppLaunchAddress } from "../../app/launch_address";
 import { preloadChatDetail } from "../../app/routes";
 import { whenIdle } from "../../core/idle";
 import { PlainIcon } from "../../core/widgets/plain_icon";
@@ -34,6 +35,8 @@ export function MainScreen() {
   const [tabIndex, setTabIndex] = useState(0);
   // The conversation is the next screen an agent opens; fetch its code as soon as the home is idle.
   useEffect(() => whenIdle(() => void preloadChatDetail().catch(() => {}), 300), []);
+  // A "/leads/<id>" address the app was opened at (or signed in from) opens once the home is up.
+  useEffect(() => openAppLaunchAddress(), []);
   const bodies = [
     <InboxScreen key="inbox" />,
     <Suspense key="events" fallback={null}>

@@ -1,27 +1,22 @@
 // The inbox's meaning-coding colours (channels, unread, states).
 
-import { hexWithOpacity } from "../../../app/colors";
-import { colors } from "../../../app/theme";
+import { colors, hexWithOpacity } from "../../../app/colors";
 
 export { argbToCss, hexWithOpacity } from "../../../app/colors";
 
 export const inboxColors = {
   ...colors,
-  unreadRowBg: "#ECFDF5",
-  commentAvatarBg: "#FEF3C7",
-  commentAvatarText: "#B45309",
-  avatarBg: "#E5E7EB",
-  avatarText: "#374151",
-  ai: "#8B5CF6",
-  assigneeBg: "#E0F2FE",
-  assigneeText: "#0369A1",
-  unassignedBg: "#F3F4F6",
-  chipIdleBg: "#F3F4F6",
-  chipIdleText: "#4B5563",
-  timeRead: "#9CA3AF",
-  previewStrong: "#1F2937",
-  divider: "#E5E7EB",
-  separator: "#F1F2F4",
+  unreadRowBg: colors.greenPale,
+  commentAvatarBg: colors.amberPale,
+  commentAvatarText: colors.amberDark,
+  avatarBg: colors.border,
+  avatarText: colors.textBody,
+  unassignedBg: colors.surfaceMuted,
+  chipIdleBg: colors.surfaceMuted,
+  chipIdleText: colors.textSubtle,
+  timeRead: colors.textFaint,
+  previewStrong: colors.textDark,
+  divider: colors.border,
 } as const;
 
 /** The theme's colours as the CSS variables the inbox stylesheets read; set once on the inbox. */
@@ -40,6 +35,7 @@ export const inboxCssVariables: Record<string, string> = {
   "--inbox-instagram": inboxColors.instagram,
   "--inbox-ai": inboxColors.ai,
   "--inbox-unread-row-bg": inboxColors.unreadRowBg,
+  "--inbox-selected-row-bg": inboxColors.brandPale,
   "--inbox-avatar-bg": inboxColors.avatarBg,
   "--inbox-avatar-text": inboxColors.avatarText,
   "--inbox-comment-avatar-bg": inboxColors.commentAvatarBg,

@@ -4,7 +4,10 @@
 // avatar's background (no image element to load and lay out) and the icons are CSS images.
 
 import "./lead_row.css";
-import { memo, useSyncExternalStore } from "react";
+import { useAtomValue } from "jotai";
+import { memo, useCallback, useEffect, useSyncExternalStore } from "react";
+import { type ColorScheme, colorsFor, lightColors } from "../../../app/colors";
+import { colorSchemeProvider } from "../../../app/theme_mode";
 import { cssUrl } from "../../../core/css";
 import { whenIdle } from "../../../core/idle";
 import { asJsonMap, intRule, textForm } from "../../../core/json";
@@ -35,40 +38,51 @@ const BADGE_ICONS: Record<BadgeKind | "ai", IconShape> = {
 };
 
 /** Each state chip's icon, drawn in the chip's text colour. */
-const CHIP_ICONS: Record<string, [IconShape, string]> = {
-  camera: ["camera", inboxColors.amber],
-  facebook: ["facebook", inboxColors.amber],
-  block: ["block", inboxColors.error],
-  check: ["check", inboxColors.brand],
-};
+function chipIcons(palette: ReturnType<typeof colorsFor>): Record<string, [IconShape, string]> {
+  return {
+    camera: ["camera", palette.amber],
+    facebook: ["facebook", palette.amber],
+    block: ["block", palette.error],
+    check: ["check", palette.brand],
+  };
+}
 
-/** Every icon a row may show, by the name of its CSS variable. */
-const ROW_ICONS: Record<string, readonly [IconShape, string]> = {
-  ...Object.fromEntries(
-    Object.entries(BADGE_ICONS).map(([kind, shape]) => [
-      `--inbox-badge-icon-${kind}`,
-      [shape, "#fff"] as const,
-    ]),
-  ),
-  ...Object.fromEntries(
-    Object.entries(CHIP_ICONS).map(([name, icon]) => [`--inbox-chip-icon-${name}`, icon]),
-  ),
-};
+/**
+ * Every icon a row may show, by the name of its CSS variable. Icons are images, which cannot read
+ * the colour variables, so each appearance has its own; badge glyphs are white on both.
+ */
+function rowIcons(scheme: ColorScheme): Record<string, readonly [IconShape, string]> {
+  return {
+    ...Object.fromEntries(
+      Object.entries(BADGE_ICONS).map(([kind, shape]) => [
+        `--inbox-badge-icon-${kind}`,
+        [shape, lightColors.white] as const,
+      ]),
+    ),
+    ...Object.fromEntries(
+      Object.entries(chipIcons(colorsFor(scheme))).map(([name, icon]) => [`--inbox-chip-icon-${name}`, icon]),
+    ),
+  };
+}
 
-let rowIconVariables: Record<string, string> = Object.fromEntries(
-  Object.entries(ROW_ICONS).map(([name, [shape, fill]]) => [name, iconImage(shape, fill)]),
-);
-let bitmapsAsked = false;
+const rowIconVariables: Partial<Record<ColorScheme, Record<string, string>>> = {};
+const bitmapsAsked = new Set<ColorScheme>();
 const iconListeners = new Set<() => void>();
 
+function vectorIcons(scheme: ColorScheme): Record<string, string> {
+  return Object.fromEntries(
+    Object.entries(rowIcons(scheme)).map(([name, [shape, fill]]) => [name, iconImage(shape, fill)]),
+  );
+}
+
 /** Draws the bitmaps once the app has nothing else to do: the first rows show the vector images. */
-function askForBitmaps(): void {
-  if (bitmapsAsked) return;
-  bitmapsAsked = true;
+function askForBitmaps(scheme: ColorScheme): void {
+  if (bitmapsAsked.has(scheme)) return;
+  bitmapsAsked.add(scheme);
   const draw = () => {
-    const bitmaps = iconBitmaps(ROW_ICONS);
+    const bitmaps = iconBitmaps(rowIcons(scheme));
     if (!bitmaps) return;
-    rowIconVariables = bitmaps;
+    rowIconVariables[scheme] = bitmaps;
     for (const listener of iconListeners) listener();
   };
   whenIdle(draw, 2_000);
@@ -76,11 +90,13 @@ function askForBitmaps(): void {
 
 function subscribeToIcons(listener: () => void): () => void {
   iconListeners.add(listener);
-  askForBitmaps();
   return () => iconListeners.delete(listener);
 }
 
-const currentIcons = () => rowIconVariables;
+function iconsFor(scheme: ColorScheme): Record<string, string> {
+  rowIconVariables[scheme] ??= vectorIcons(scheme);
+  return rowIconVariables[scheme];
+}
 
 /**
  * The row's icons as CSS variables, for the element that holds the rows. Vector images at first;
@@ -88,7 +104,10 @@ const currentIcons = () => rowIconVariables;
  * drawing them would cost start-up time.
  */
 export function useLeadRowIconVariables(): Record<string, string> {
-  return useSyncExternalStore(subscribeToIcons, currentIcons, currentIcons);
+  const scheme = useAtomValue(colorSchemeProvider);
+  useEffect(() => askForBitmaps(scheme), [scheme]);
+  const current = useCallback(() => iconsFor(scheme), [scheme]);
+  return useSyncExternalStore(subscribeToIcons, current, current);
 }
 
 function text(value: unknown): string | null {
@@ -161,10 +180,12 @@ interface LeadRowProps {
   aiActive: boolean;
   /** The tools line shows while the metadata is known; the list reads it once for all rows. */
   showTools: boolean;
+  /** Its conversation is the one open. */
+  selected?: boolean;
   onOpen: (lead: LeadRecord) => void;
 }
 
-export const LeadRow = memo(function LeadRow({ lead, aiActive, showTools, onOpen }: LeadRowProps) {
+export const LeadRow = memo(function LeadRow({ lead, aiActive, showTools, selected, onOpen }: LeadRowProps) {
   const unreadCount = intRule(lead.unread_count);
   const unread = unreadCount >= 1;
   const isComment = lead.is_comment === true;
@@ -185,7 +206,13 @@ export const LeadRow = memo(function LeadRow({ lead, aiActive, showTools, onOpen
   const draft = useDraftLine(lead.id);
 
   return (
-    <button type="button" className="inbox-row" data-unread={unread} onClick={() => onOpen(lead)}>
+    <button
+      type="button"
+      className="inbox-row"
+      data-unread={unread}
+      aria-current={selected || undefined}
+      onClick={() => onOpen(lead)}
+    >
       <span
         className="inbox-avatar"
         data-comment={isComment}

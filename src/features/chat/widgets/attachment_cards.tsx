@@ -61,7 +61,7 @@ export function DocumentMessageWidget({
         p: 1,
         borderRadius: "10px",
         border: "1px solid rgba(0,0,0,0.08)",
-        backgroundColor: isFromCustomer ? "rgba(255,255,255,0.85)" : "rgba(255,255,255,0.6)",
+        backgroundColor: hexWithOpacity(colors.white, isFromCustomer ? 0.85 : 0.6),
       }}
     >
       <Box
@@ -208,7 +208,7 @@ export function ContactCardWidget({ text, isFromCustomer }: { text: string; isFr
             variant="outlined"
             size="small"
             startIcon={<ContentCopyRounded />}
-            sx={{ color: colors.brand, borderColor: "#A7F3D0" }}
+            sx={{ color: colors.brand, borderColor: colors.brandBorder }}
             onClick={() => void copy()}
           >
             نسخ
@@ -262,7 +262,7 @@ export function LocationCardWidget({
           position: "relative",
           height: 72,
           overflow: "hidden",
-          background: "linear-gradient(to bottom right, #DC2626, #EF4444)",
+          background: `linear-gradient(to bottom right, ${colors.error}, ${colors.danger})`,
           display: "flex",
           alignItems: "center",
           justifyContent: "center",
@@ -273,7 +273,7 @@ export function LocationCardWidget({
         <MapRounded
           aria-hidden
           style={{ position: "absolute", right: -14, bottom: -22 }}
-          sx={{ fontSize: 96, color: "rgba(255,255,255,0.15)" }}
+          sx={{ fontSize: 96, color: hexWithOpacity(colors.white, 0.15) }}
         />
         <Box
           sx={{
@@ -293,7 +293,7 @@ export function LocationCardWidget({
           <Typography sx={{ color: colors.white, fontWeight: 700, fontSize: 13.5 }}>
             موقع جغرافي 📍
           </Typography>
-          <Typography sx={{ color: "rgba(255,255,255,0.9)", fontSize: 10.5 }}>
+          <Typography sx={{ color: hexWithOpacity(colors.white, 0.9), fontSize: 10.5 }}>
             Google Maps Location
           </Typography>
         </Box>
@@ -357,8 +357,8 @@ export function CtwaAdCardWidget({ referral }: { referral: JsonMap }) {
         flexDirection: "column",
         alignItems: "stretch",
         textAlign: "start",
-        backgroundColor: "#F2F4F7",
-        border: "1px solid #E4E7EC",
+        backgroundColor: colors.cardBg,
+        border: `1px solid ${colors.cardBorder}`,
         borderRadius: "10px",
         overflow: "hidden",
       }}

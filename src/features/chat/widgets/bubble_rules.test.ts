@@ -1,4 +1,5 @@
 import { describe, expect, it } from "vitest";
+import { colors } from "../../../app/colors";
 import type { JsonMap } from "../../../core/json";
 import { replyBannerLine } from "../message_record";
 import { type BubbleContext, bubbleBoxStyle, deriveBubble, senderLabel, tickState } from "./bubble_rules";
@@ -176,9 +177,19 @@ describe("rows", () => {
   });
 
   it.each([
-    [true, false, false, { fill: "#FFFFFF", radius: "16px 16px 16px 4px", align: "left", marginBottom: 8 }],
-    [false, false, true, { fill: "#D9FDD3", radius: "16px 16px 4px 16px", align: "right", marginBottom: 14 }],
-    [false, true, false, { fill: "#FEF3C7", border: "2.2px solid #F59E0B" }],
+    [
+      true,
+      false,
+      false,
+      { fill: colors.white, radius: "16px 16px 16px 4px", align: "left", marginBottom: 8 },
+    ],
+    [
+      false,
+      false,
+      true,
+      { fill: colors.bubbleOutgoing, radius: "16px 16px 4px 16px", align: "right", marginBottom: 14 },
+    ],
+    [false, true, false, { fill: colors.amberPale, border: `2.2px solid ${colors.amber}` }],
   ])("styles customer %s highlighted %s reaction %s", (customer, highlighted, reaction, expected) => {
     expect(bubbleBoxStyle(customer, highlighted, reaction)).toMatchObject(expected);
   });

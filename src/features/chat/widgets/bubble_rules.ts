@@ -18,7 +18,7 @@ import {
 
 export const bubbleColors = {
   customerFill: colors.white,
-  outgoingFill: "#D9FDD3",
+  outgoingFill: colors.bubbleOutgoing,
   highlightFill: colors.amberPale,
   highlightBorder: colors.amber,
   highlightGlow: "rgba(245,158,11,0.35)",

@@ -22,9 +22,9 @@ function iconFor(notice: ChatNotice): ReactNode {
     case "tasksCompleted":
       return <CheckCircleRounded sx={{ fontSize: 20, color: colors.white }} />;
     case "aiResumed":
-      return <BoltRounded sx={{ fontSize: 20, color: "#FBBF24" }} />;
+      return <BoltRounded sx={{ fontSize: 20, color: colors.snackAmber }} />;
     case "copied":
-      return <ContentCopyRounded sx={{ fontSize: 18, color: "#34D399" }} />;
+      return <ContentCopyRounded sx={{ fontSize: 18, color: colors.snackMint }} />;
     default:
       return null;
   }
@@ -34,7 +34,7 @@ function contentFor(notice: ChatNotice): ReactNode {
   if (notice.kind === "softBanner") {
     return (
       <Box sx={{ display: "flex", alignItems: "center", gap: 1.25, minWidth: 0 }}>
-        <MarkChatUnreadRounded sx={{ color: "#10B981" }} />
+        <MarkChatUnreadRounded sx={{ color: colors.snackGreen }} />
         <Box sx={{ minWidth: 0 }}>
           <Typography
             dir="auto"
@@ -52,7 +52,7 @@ function contentFor(notice: ChatNotice): ReactNode {
           <Typography
             dir="auto"
             sx={{
-              color: "#CBD5E1",
+              color: colors.slateText,
               fontSize: 12,
               whiteSpace: "nowrap",
               overflow: "hidden",

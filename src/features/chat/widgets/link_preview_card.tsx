@@ -133,7 +133,7 @@ export function LinkPreviewCardWidget({ url, isFromCustomer }: { url: string; is
         <Box
           sx={{
             height: 65,
-            backgroundColor: "#FEF2F2",
+            backgroundColor: colors.errorBoxBg,
             display: "flex",
             alignItems: "center",
             justifyContent: "center",
@@ -152,7 +152,9 @@ export function LinkPreviewCardWidget({ url, isFromCustomer }: { url: string; is
           >
             <LocationOnRounded sx={{ fontSize: 18, color: colors.white }} />
           </Box>
-          <Typography sx={{ fontWeight: 700, fontSize: 12, color: "#991B1B" }}>خرائط Google</Typography>
+          <Typography sx={{ fontWeight: 700, fontSize: 12, color: colors.errorBoxText }}>
+            خرائط Google
+          </Typography>
         </Box>
       ) : null}
       <Box sx={{ px: 1.25, py: 1, display: "flex", flexDirection: "column", gap: 0.5 }}>

@@ -10,8 +10,8 @@ import PhotoLibraryRounded from "@mui/icons-material/PhotoLibraryRounded";
 import VideocamRounded from "@mui/icons-material/VideocamRounded";
 import { Box, Typography } from "@mui/material";
 import type { ReactNode } from "react";
+import { colors, lightColors } from "../../../app/colors";
 import { showModalBottomSheet } from "../../../app/modal_host";
-import { colors } from "../../../app/theme";
 import { SheetHandle } from "../../../core/widgets/sheet_handle";
 import { MediaPickerOption } from "./attachment_cards";
 
@@ -41,10 +41,10 @@ export async function _showMediaPicker(actions: MediaPickerActions): Promise<voi
   const tiles: Tile[] = [
     { label: "معرض الصور", color: colors.brand, icon: <PhotoLibraryRounded />, run: actions.pickImage },
     { label: "الكاميرا", color: colors.blue, icon: <PhotoCameraRounded />, run: actions.openCamera },
-    { label: "فيديو", color: "#EA580C", icon: <VideocamRounded />, run: actions.pickVideo },
+    { label: "فيديو", color: colors.orange, icon: <VideocamRounded />, run: actions.pickVideo },
     { label: "تسجيل صوتي", color: colors.error, icon: <MicRounded />, run: actions.startRecording },
     { label: "مستند / PDF", color: colors.violet, icon: <DescriptionRounded />, run: actions.pickDocument },
-    { label: "الموقع الحالي", color: "#EA4335", icon: <LocationOnRounded />, run: actions.sendLocation },
+    { label: "الموقع الحالي", color: colors.mapRed, icon: <LocationOnRounded />, run: actions.sendLocation },
   ];
   const chosen = await showModalBottomSheet<() => void>(
     (close) => (
@@ -131,7 +131,7 @@ export async function reencodeImage(file: File): Promise<File> {
     const context = canvas.getContext("2d");
     if (!context) throw new Error("canvas unavailable");
     // JPEG has no transparency: transparent pixels become white rather than black.
-    context.fillStyle = colors.white;
+    context.fillStyle = lightColors.white;
     context.fillRect(0, 0, size.width, size.height);
     context.drawImage(bitmap, 0, 0, size.width, size.height);
     const blob = await new Promise<Blob | null>((resolve) =>

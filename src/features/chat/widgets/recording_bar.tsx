@@ -21,7 +21,7 @@ import {
   type VoiceRecorderState,
 } from "../voice_recorder_state";
 
-const RED_DARK = "#991B1B";
+const RED_DARK = colors.errorBoxText;
 const MONO = "ui-monospace, SFMono-Regular, Menlo, monospace";
 
 function useVoice(voice: VoiceRecorderState): VoiceRecorderSnapshot {
@@ -215,11 +215,15 @@ function LockedBar({ voice, snap }: { voice: VoiceRecorderState; snap: VoiceReco
             px: 1,
             py: 0.25,
             borderRadius: "12px",
-            backgroundColor: paused ? "#FEF3C7" : colors.errorPale,
+            backgroundColor: paused ? colors.amberPale : colors.errorPale,
           }}
         >
-          {paused ? <PauseCircleRounded sx={{ fontSize: 14, color: "#D97706" }} /> : <RedDot />}
-          <RecordingTime seconds={snap.recordSeconds} color={paused ? "#92400E" : RED_DARK} size={12} />
+          {paused ? <PauseCircleRounded sx={{ fontSize: 14, color: colors.amberDeep }} /> : <RedDot />}
+          <RecordingTime
+            seconds={snap.recordSeconds}
+            color={paused ? colors.amberDeepText : RED_DARK}
+            size={12}
+          />
         </Box>
         <Box sx={{ flex: 1 }} />
         <ButtonBase
@@ -229,8 +233,8 @@ function LockedBar({ voice, snap }: { voice: VoiceRecorderState; snap: VoiceReco
             px: 1.25,
             py: 0.5,
             borderRadius: "16px",
-            border: `1px solid ${paused ? "#A7F3D0" : colors.borderStrong}`,
-            backgroundColor: paused ? "#ECFDF5" : colors.surfaceMuted,
+            border: `1px solid ${paused ? colors.brandBorder : colors.borderStrong}`,
+            backgroundColor: paused ? colors.greenPale : colors.surfaceMuted,
           }}
         >
           {paused ? (

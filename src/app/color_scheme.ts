@@ -1,0 +1,17 @@
+// Puts one appearance's colours on the page: the colour variables, the browser's own controls
+// (color-scheme) and the browser's theme colour (the status bar of a phone's browser).
+
+import { type ColorScheme, colorVariables, darkColors, lightColors } from "./colors";
+
+/** The theme colour: the brand green on light, the bars' surface on dark. */
+export function themeColorFor(scheme: ColorScheme): string {
+  return scheme === "dark" ? darkColors.white : lightColors.brand;
+}
+
+export function applyColorScheme(scheme: ColorScheme, root: HTMLElement = document.documentElement): void {
+  for (const [name, value] of Object.entries(colorVariables(scheme))) root.style.setProperty(name, value);
+  root.style.colorScheme = scheme;
+  root.dataset.theme = scheme;
+  const meta = root.ownerDocument.querySelector('meta[name="theme-color"]');
+  meta?.setAttribute("content", themeColorFor(scheme));
+}
