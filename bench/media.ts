@@ -81,10 +81,7 @@ async function scrollFigures(page: Page, conversation: string, loaded: () => Pro
       const counts = (await page.evaluate(COUNT)) as { players: number; audio: number };
       mostPlayers = Math.max(mostPlayers, counts.players);
       mostAudio = Math.max(mostAudio, counts.audio);
-      const top = await list.evaluate((element) => {
-        const scroller = element.querySelector("[data-virtuoso-scroller]") ?? element;
-        return scroller.scrollTop;
-      });
+      const top = await list.evaluate((scroller) => scroller.scrollTop);
       if (top === 0 && (await loaded()) >= NOTES && step > 20) break;
     }
   }
@@ -95,10 +92,9 @@ async function scrollFigures(page: Page, conversation: string, loaded: () => Pro
       const counts = (await page.evaluate(COUNT)) as { players: number; audio: number };
       mostPlayers = Math.max(mostPlayers, counts.players);
       mostAudio = Math.max(mostAudio, counts.audio);
-      const left = await list.evaluate((element) => {
-        const scroller = element.querySelector("[data-virtuoso-scroller]") ?? element;
-        return scroller.scrollHeight - scroller.clientHeight - scroller.scrollTop;
-      });
+      const left = await list.evaluate(
+        (scroller) => scroller.scrollHeight - scroller.clientHeight - scroller.scrollTop,
+      );
       if (left < 2) break;
     }
   }
