@@ -677,7 +677,12 @@ export class ChatDetailState extends ScreenState<ChatDetailSnapshot> {
     void this._nextFrame().then(() => {
       if (!this.mounted) return;
       doScroll();
-      this._after(SCROLL_RETRY_MS, doScroll);
+      // The second try is for late layout below the end; an agent who has scrolled up since is
+      // reading, and is not taken back down.
+      this._after(SCROLL_RETRY_MS, () => {
+        const port = this._scroll;
+        if (port?.hasPosition() && port.distanceToEnd() <= NEAR_BOTTOM_PX) doScroll();
+      });
     });
   }
 
