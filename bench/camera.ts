@@ -2,36 +2,15 @@
 // media picker's "الكاميرا" tile to the live picture's first frame shown, and from a shutter tap to
 // the capture preview's picture painted. Both are timed inside the page.
 
-import { readdirSync, statSync } from "node:fs";
 import { loadavg } from "node:os";
 import { join } from "node:path";
 import type { Page } from "@playwright/test";
 import { startDevServer } from "../devserver/app";
-import { buildLocal } from "../scripts/build_local.mjs";
-import { launchChromium, median, percentile, root, round } from "./local_service";
+import { ensureBuilt, launchChromium, median, percentile, root, round } from "./local_service";
 import { submitDemoSignIn } from "./sign_in";
 
 const OPENS = 15;
 const SHOTS = 20;
-
-function newestMtime(dir: string): number {
-  let newest = 0;
-  for (const entry of readdirSync(dir, { withFileTypes: true })) {
-    const path = join(dir, entry.name);
-    newest = Math.max(newest, entry.isDirectory() ? newestMtime(path) : statSync(path).mtimeMs);
-  }
-  return newest;
-}
-
-function ensureBuilt(): void {
-  const index = join(root, "dist", "index.html");
-  try {
-    if (statSync(index).mtimeMs > newestMtime(join(root, "src"))) return;
-  } catch {
-    // Not built yet.
-  }
-  buildLocal();
-}
 
 /** Marks the time of the next pointer release on the page (the tap that starts what is timed). */
 async function markNextTap(page: Page): Promise<void> {

@@ -3,13 +3,11 @@
 // players exist beside how many notes are loaded), and the time from a press on the microphone to
 // the recording bar's running timer, with Chromium's fake microphone and permission granted.
 
-import { existsSync, readdirSync, statSync } from "node:fs";
 import { join } from "node:path";
 import type { Page } from "@playwright/test";
 import { startDevServer } from "../devserver/app";
 import { DEV_CONTROL_HEADER } from "../devserver/guard";
-import { buildLocal } from "../scripts/build_local.mjs";
-import { launchChromium, median, percentile, root, round } from "./local_service";
+import { ensureBuilt, launchChromium, median, percentile, root, round } from "./local_service";
 import { submitDemoSignIn } from "./sign_in";
 
 const LEAD_ID = 1003;
@@ -17,21 +15,6 @@ const LEAD_ID = 1003;
 const TEXT_LEAD_ID = 1004;
 const NOTES = 200;
 const PRESSES = 21;
-
-function newestMtime(dir: string): number {
-  let newest = 0;
-  for (const entry of readdirSync(dir, { withFileTypes: true })) {
-    const path = join(dir, entry.name);
-    newest = Math.max(newest, entry.isDirectory() ? newestMtime(path) : statSync(path).mtimeMs);
-  }
-  return newest;
-}
-
-function ensureBuilt(): void {
-  const index = join(root, "dist", "index.html");
-  if (existsSync(index) && statSync(index).mtimeMs > newestMtime(join(root, "src"))) return;
-  buildLocal();
-}
 
 async function openConversation(page: Page, url: string, name: string): Promise<void> {
   await submitDemoSignIn(page, url);
