@@ -37,6 +37,15 @@ export interface CameraValue {
   hasFlash: boolean;
 }
 
+/** A camera opened but not yet started. */
+export const CAMERA_NOT_STARTED: CameraValue = {
+  isInitialized: false,
+  isTakingPicture: false,
+  isRecordingVideo: false,
+  previewSize: null,
+  hasFlash: false,
+};
+
 /** One opened camera. Every method may throw; `dispose` never does and stops every track. */
 export interface CameraController {
   readonly description: CameraDescription;

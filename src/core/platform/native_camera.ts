@@ -11,6 +11,7 @@ import type {
   FlashMode,
   TempFiles,
 } from "./capture_types";
+import { CAMERA_NOT_STARTED } from "./capture_types";
 import { captureName } from "./temp_files";
 
 type Plugin = typeof import("@capacitor-community/camera-preview")["CameraPreview"];
@@ -45,13 +46,7 @@ class NativeCameraController implements CameraController {
   readonly previewStream = null;
   private _started = false;
   private _disposed = false;
-  private _value: CameraValue = {
-    isInitialized: false,
-    isTakingPicture: false,
-    isRecordingVideo: false,
-    previewSize: null,
-    hasFlash: false,
-  };
+  private _value: CameraValue = CAMERA_NOT_STARTED;
 
   constructor(
     readonly description: CameraDescription,

@@ -11,6 +11,7 @@ import type {
   LensDirection,
   TempFiles,
 } from "./capture_types";
+import { CAMERA_NOT_STARTED } from "./capture_types";
 import { chooseRecordingType, recordedFileType } from "./recording_type";
 import { captureName } from "./temp_files";
 
@@ -56,13 +57,7 @@ class WebCameraController implements CameraController {
   private _recorder: MediaRecorder | null = null;
   private _chunks: Blob[] = [];
   private _disposed = false;
-  private _value: CameraValue = {
-    isInitialized: false,
-    isTakingPicture: false,
-    isRecordingVideo: false,
-    previewSize: null,
-    hasFlash: false,
-  };
+  private _value: CameraValue = CAMERA_NOT_STARTED;
 
   constructor(
     readonly description: CameraDescription,
