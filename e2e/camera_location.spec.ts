@@ -1,12 +1,8 @@
 import type { Page } from "@playwright/test";
-import { devState, expect, type LocalService, screenshot, signIn, test } from "./fixtures";
+import { expect, openFromInbox, screenshot, test } from "./fixtures";
 
 /** The seeded conversation with every kind of message. */
 const SHOWCASE = 1001;
-
-interface DevState {
-  leads: Record<string, Record<string, unknown>>;
-}
 
 /** Every camera and microphone stream the page opens, so a test can tell whether any is still live. */
 async function trackStreams(page: Page): Promise<void> {
@@ -29,17 +25,6 @@ async function liveTracks(page: Page): Promise<number> {
         .flatMap((stream) => stream.getTracks())
         .filter((track) => track.readyState === "live").length,
   );
-}
-
-async function openConversation(page: Page, service: LocalService, leadId = SHOWCASE): Promise<void> {
-  const name = String((await devState<DevState>(service)).leads[String(leadId)]?.name ?? "");
-  await signIn(page);
-  await page.getByRole("searchbox", { name: "بحث باسم أو رقم..." }).fill(name);
-  await page
-    .getByRole("button", { name: new RegExp(name) })
-    .first()
-    .click();
-  await expect(page.getByRole("list", { name: "الرسائل" })).toBeVisible();
 }
 
 const bubble = (page: Page, text: string) =>
@@ -79,7 +64,7 @@ test.describe("camera", () => {
     page,
     service,
   }) => {
-    await openConversation(page, service);
+    await openFromInbox(page, service, SHOWCASE);
     await page.getByRole("button", { name: "الكاميرا", exact: true }).click();
     await expectLiveFrames(page);
     // The picture fills the screen: scaled up about its centre beyond the screen's edges.
@@ -125,7 +110,7 @@ test.describe("camera", () => {
     page,
     service,
   }) => {
-    await openConversation(page, service);
+    await openFromInbox(page, service, SHOWCASE);
     await openMediaTile(page, "الكاميرا");
     await expectLiveFrames(page);
     const button = await shutter(page).boundingBox();
@@ -163,7 +148,7 @@ test.describe("camera", () => {
     page,
     service,
   }) => {
-    await openConversation(page, service);
+    await openFromInbox(page, service, SHOWCASE);
     await page.getByRole("button", { name: "الكاميرا", exact: true }).click();
     await expectLiveFrames(page);
     expect(await liveTracks(page)).toBeGreaterThan(0);
@@ -183,7 +168,7 @@ test.describe("location", () => {
   }) => {
     await context.grantPermissions(["geolocation"]);
     await context.setGeolocation(fix);
-    await openConversation(page, service);
+    await openFromInbox(page, service, SHOWCASE);
     await openMediaTile(page, "الموقع الحالي");
     const sheet = page.getByRole("dialog", { name: "تأكيد وإرسال الموقع الجغرافي" });
     await expect(sheet).toBeVisible();
@@ -214,7 +199,7 @@ test.describe("location", () => {
   test("pans the picker map to another point and sends that point", async ({ page, service, context }) => {
     await context.grantPermissions(["geolocation"]);
     await context.setGeolocation({ ...fix, accuracy: 8 });
-    await openConversation(page, service);
+    await openFromInbox(page, service, SHOWCASE);
     await openMediaTile(page, "الموقع الحالي");
     const sheet = page.getByRole("dialog", { name: "تأكيد وإرسال الموقع الجغرافي" });
     await expect(sheet.getByRole("alert")).toHaveCount(0);
@@ -269,7 +254,7 @@ test.describe("location", () => {
   });
 
   test("says so when location is off or its permission is refused", async ({ page, service, context }) => {
-    await openConversation(page, service);
+    await openFromInbox(page, service, SHOWCASE);
     // A browser that has refused the permission does not ask again.
     const cdp = await context.newCDPSession(page);
     await cdp.send("Browser.setPermission", {

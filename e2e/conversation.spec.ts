@@ -1,5 +1,5 @@
 import type { Locator, Page } from "@playwright/test";
-import { devState, expect, type LocalService, screenshot, signIn, test } from "./fixtures";
+import { devState, expect, type LocalService, openFromInbox, screenshot, test } from "./fixtures";
 
 /** The seeded conversation with every kind of message, several pages long. */
 const SHOWCASE = 1001;
@@ -14,20 +14,6 @@ async function realtimeSubscribed(service: LocalService): Promise<boolean> {
   return (status.sockets ?? []).some((socket) =>
     socket.channels.some((c) => c.startsWith("private-crm-chat.")),
   );
-}
-
-/** Signs in and opens a conversation from its row in the inbox. */
-async function openFromInbox(page: Page, service: LocalService, leadId: number): Promise<string> {
-  const name = String((await devState<DevState>(service)).leads[String(leadId)]?.name ?? "");
-  await signIn(page);
-  await page.getByRole("searchbox", { name: "بحث باسم أو رقم..." }).fill(name);
-  await page
-    .getByRole("button", { name: new RegExp(name) })
-    .first()
-    .click();
-  await expect(page.getByRole("heading", { name, exact: true })).toBeVisible();
-  await expect(page.getByRole("list", { name: "الرسائل" })).toBeVisible();
-  return name;
 }
 
 const conversationScreen = (page: Page) => page.locator('[data-screen="chat-detail"]');

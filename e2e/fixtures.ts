@@ -128,6 +128,21 @@ export async function signIn(page: Page): Promise<void> {
   await expect(page.getByRole("tab", { name: "المحادثات" })).toBeVisible();
 }
 
+/** Signs in and opens a lead's conversation from its row in the inbox; returns the lead's name. */
+export async function openFromInbox(page: Page, service: LocalService, leadId: number): Promise<string> {
+  const state = await devState<{ leads: Record<string, { name?: unknown }> }>(service);
+  const name = String(state.leads[String(leadId)]?.name ?? "");
+  await signIn(page);
+  await page.getByRole("searchbox", { name: "بحث باسم أو رقم..." }).fill(name);
+  await page
+    .getByRole("button", { name: new RegExp(name) })
+    .first()
+    .click();
+  await expect(page.getByRole("heading", { name, exact: true })).toBeVisible();
+  await expect(page.getByRole("list", { name: "الرسائل" })).toBeVisible();
+  return name;
+}
+
 /** Whether the app's own face (not a system font) rendered the page's Arabic text. */
 export async function appFontLoaded(page: Page): Promise<boolean> {
   return page.evaluate(async () => {

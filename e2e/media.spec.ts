@@ -1,12 +1,8 @@
 import type { Page } from "@playwright/test";
-import { devState, expect, type LocalService, screenshot, signIn, test } from "./fixtures";
+import { expect, openFromInbox, screenshot, test } from "./fixtures";
 
 /** A plain WhatsApp lead whose conversation the tests replace or write into. */
 const LEAD = 1003;
-
-interface DevState {
-  leads: Record<string, Record<string, unknown>>;
-}
 
 // The agent has let the app use the microphone (Chromium's fake one). The page notes the fields of
 // each form it uploads: a request's body of files is not readable from the test.
@@ -57,18 +53,6 @@ async function uploads(page: Page): Promise<UploadFields[]> {
   return page.evaluate(() => (window as unknown as { __uploads: UploadFields[] }).__uploads);
 }
 
-async function openConversation(page: Page, service: LocalService, leadId: number): Promise<void> {
-  const name = String((await devState<DevState>(service)).leads[String(leadId)]?.name ?? "");
-  await signIn(page);
-  await page.getByRole("searchbox", { name: "بحث باسم أو رقم..." }).fill(name);
-  await page
-    .getByRole("button", { name: new RegExp(name) })
-    .first()
-    .click();
-  await expect(page.getByRole("heading", { name, exact: true })).toBeVisible();
-  await expect(page.getByRole("list", { name: "الرسائل" })).toBeVisible();
-}
-
 const mic = (page: Page) => page.getByRole("button", { name: "تسجيل رسالة صوتية" });
 const timer = (page: Page) => page.getByRole("timer", { name: "مدة التسجيل" });
 
@@ -85,7 +69,7 @@ test("holding the microphone for two seconds sends one voice note that plays bac
   page,
   service,
 }) => {
-  await openConversation(page, service, LEAD);
+  await openFromInbox(page, service, LEAD);
   await pressMic(page);
   await expect(timer(page)).toBeVisible();
   await expect(page.getByText("‹‹ اسحب للإلغاء | 🔒 للأعلى")).toBeVisible();
@@ -126,7 +110,7 @@ test("holding the microphone for two seconds sends one voice note that plays bac
 });
 
 test("a short tap discards the note with the hint; a slide sideways cancels", async ({ page, service }) => {
-  await openConversation(page, service, LEAD);
+  await openFromInbox(page, service, LEAD);
   await pressMic(page);
   await page.mouse.up();
   // A snack bar under the mouse would wait for it to leave.
@@ -151,7 +135,7 @@ test("a short tap discards the note with the hint; a slide sideways cancels", as
 });
 
 test("sliding up locks; paused time stands still; resume and send", async ({ page, service }) => {
-  await openConversation(page, service, LEAD);
+  await openFromInbox(page, service, LEAD);
   await page.getByRole("textbox").first().fill("تعليق الصوت");
   await page.getByRole("textbox").first().fill("");
   const at = await pressMic(page);
@@ -183,7 +167,7 @@ test("the media picker's voice tile records locked and sends the composer's text
   page,
   service,
 }) => {
-  await openConversation(page, service, LEAD);
+  await openFromInbox(page, service, LEAD);
   await page.getByRole("textbox").first().fill("اسمع هذا");
   await page.getByRole("button", { name: "إرسال صورة أو ملف" }).click();
   await page.getByRole("button", { name: "تسجيل صوتي" }).click();
@@ -200,7 +184,7 @@ test("a received voice note plays, its slider moves, and another note pauses it"
   service,
 }) => {
   await service.dev("/__dev/media-conversation", { lead_id: LEAD, count: 4 });
-  await openConversation(page, service, LEAD);
+  await openFromInbox(page, service, LEAD);
   const players = page.locator('[data-player="voice"]');
   await expect(players).toHaveCount(4);
   const first = players.nth(2);
@@ -222,7 +206,7 @@ test("a received voice note plays, its slider moves, and another note pauses it"
 
 test("a voice note that cannot load says so and tries again", async ({ page, service }) => {
   await service.dev("/__dev/media-conversation", { lead_id: LEAD, count: 1 });
-  await openConversation(page, service, LEAD);
+  await openFromInbox(page, service, LEAD);
   await service.dev("/__dev/fault", {
     path: "/api/v1/agent/media/seed-voice.wav",
     method: "GET",
@@ -241,7 +225,7 @@ test("a video plays inline and full screen, and keeps playing when the page clos
   service,
 }) => {
   await service.dev("/__dev/media-conversation", { lead_id: LEAD, count: 1, media_type: "video" });
-  await openConversation(page, service, LEAD);
+  await openFromInbox(page, service, LEAD);
   const player = page.locator('[data-player="video"][data-state="ready"]');
   await expect(player).toBeVisible();
   const seconds = await player.locator("video").evaluate((v: HTMLVideoElement) => Math.trunc(v.duration));
@@ -280,7 +264,7 @@ test("a video that cannot load offers the outside player", async ({ page, servic
     status: 404,
     count: 5,
   });
-  await openConversation(page, service, LEAD);
+  await openFromInbox(page, service, LEAD);
   const failed = page.locator('[data-player="video"][data-state="failed"]');
   await expect(failed.getByText("مقطع فيديو")).toBeVisible();
   await expect(failed.getByRole("button", { name: "تشغيل الفيديو" })).toBeVisible();
@@ -290,7 +274,7 @@ test("a link to a loopback page shows its preview card; a page slower than 4 s l
   page,
   service,
 }) => {
-  await openConversation(page, service, LEAD);
+  await openFromInbox(page, service, LEAD);
   // "localhost" is another origin than the app's 127.0.0.1: the page must allow the read.
   const origin = service.url.replace("127.0.0.1", "localhost");
   await service.dev("/__dev/customer-message", { lead_id: LEAD, text: `شوف العرض ${origin}/preview/og` });
