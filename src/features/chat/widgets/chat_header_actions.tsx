@@ -57,18 +57,28 @@ function ActionButton({ action }: { action: HeaderAction }) {
   );
 }
 
-/** Whether the element's parent (the bar) is narrower than `limit`, followed as it resizes. */
+/**
+ * Whether the element's parent (the bar) is narrower than `limit`, followed as it resizes. The
+ * first guess is the window's width; the observer's first report (after the first layout, before
+ * its paint) corrects it. Reading the bar's size while the screen mounts would force a layout of
+ * the whole new screen, done again once the rest of it is drawn.
+ */
 function useNarrowParent(limit: number) {
   const ref = useRef<HTMLDivElement>(null);
   const [narrow, setNarrow] = useState(() => typeof window !== "undefined" && window.innerWidth < limit);
   useLayoutEffect(() => {
     const bar = ref.current?.parentElement;
     if (!bar) return;
-    const measure = () => setNarrow(bar.getBoundingClientRect().width < limit);
-    measure();
-    if (typeof ResizeObserver === "undefined") return;
-    const observer = new ResizeObserver(measure);
-    observer.observe(bar);
+    if (typeof ResizeObserver === "undefined") {
+      setNarrow(bar.getBoundingClientRect().width < limit);
+      return;
+    }
+    const observer = new ResizeObserver((entries) => {
+      const entry = entries[entries.length - 1];
+      const width = entry.borderBoxSize?.[0]?.inlineSize ?? entry.target.getBoundingClientRect().width;
+      setNarrow(width < limit);
+    });
+    observer.observe(bar, { box: "border-box" });
     return () => observer.disconnect();
   }, [limit]);
   return [ref, narrow] as const;
