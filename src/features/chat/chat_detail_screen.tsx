@@ -89,7 +89,7 @@ import { newestCustomerTime } from "./reply_window";
 import { ChatHeaderActions, conversationActions } from "./widgets/chat_header_actions";
 import { confirmBlockDialog, showChatNotice } from "./widgets/chat_notices";
 import { ChatTitleLine } from "./widgets/chat_title_line";
-import { useChromeSnapshot } from "./widgets/chrome_snapshot";
+import { sameForComposer, useChromeSnapshot } from "./widgets/chrome_snapshot";
 import { ComposerField } from "./widgets/composer_field";
 import { ConversationLoadError } from "./widgets/conversation_load_error";
 import { _pickDocument, _pickImage, _pickVideo, _showMediaPicker } from "./widgets/media_picker";
@@ -269,7 +269,10 @@ interface Parts {
 // Declared below; kept from drawing again while their props stay the same.
 const ChatAppBarPart = memo(ChatAppBar);
 const BannersPart = memo(Banners);
-const ComposerPart = memo(Composer);
+const ComposerPart = memo(
+  Composer,
+  (a, b) => a.state === b.state && a.slots === b.slots && sameForComposer(a.snap, b.snap),
+);
 
 function ChatAppBar({
   snap,
@@ -294,6 +297,40 @@ function ChatAppBar({
   const aiPaused = lead?.is_ai_paused === true;
   const pendingTasks = Number.parseInt(textOrEmpty(lead?.pending_tasks_count), 10);
   const showComplete = (Number.isFinite(pendingTasks) && pendingTasks > 0) || lead?.task_status === "pending";
+  // The same actions while what they show stays the same: the first page's lead, which replaces
+  // the inbox row's copy, then leaves the buttons as they were.
+  const hasLead = lead !== null;
+  const { isResumingAi, isCompletingTasks, isTogglingBlock } = snap;
+  const actions = useMemo(
+    () =>
+      conversationActions({
+        showAi: isAiActive && hasLead,
+        aiPaused,
+        isResumingAi,
+        showComplete,
+        isCompletingTasks,
+        blocked,
+        isTogglingBlock,
+        onResumeAi: () => void state._resumeAiReplies(),
+        onCompleteTasks: () => void state._completeAllTasks(),
+        onToggleBlock: () => void state._toggleBlockContact(),
+        onCall: () => void state._callCustomer(),
+        onRefresh: () => void state._fetchMessages(),
+        onOpenTools,
+      }),
+    [
+      isAiActive,
+      hasLead,
+      aiPaused,
+      isResumingAi,
+      showComplete,
+      isCompletingTasks,
+      blocked,
+      isTogglingBlock,
+      state,
+      onOpenTools,
+    ],
+  );
 
   return (
     // Relative, so the phone number's hit area, which reaches just below the bar, stays on top.
@@ -365,23 +402,7 @@ function ChatAppBar({
             <ReplyWindowClock lead={lead} customerAt={customerAt} />
           </Box>
         </Box>
-        <ChatHeaderActions
-          actions={conversationActions({
-            showAi: isAiActive && lead !== null,
-            aiPaused,
-            isResumingAi: snap.isResumingAi,
-            showComplete,
-            isCompletingTasks: snap.isCompletingTasks,
-            blocked,
-            isTogglingBlock: snap.isTogglingBlock,
-            onResumeAi: () => void state._resumeAiReplies(),
-            onCompleteTasks: () => void state._completeAllTasks(),
-            onToggleBlock: () => void state._toggleBlockContact(),
-            onCall: () => void state._callCustomer(),
-            onRefresh: () => void state._fetchMessages(),
-            onOpenTools,
-          })}
-        />
+        <ChatHeaderActions actions={actions} />
       </Toolbar>
     </AppBar>
   );

@@ -20,7 +20,7 @@ import {
   MenuItem,
   Tooltip,
 } from "@mui/material";
-import { type ReactNode, useId, useLayoutEffect, useRef, useState } from "react";
+import { memo, type ReactNode, useId, useLayoutEffect, useRef, useState } from "react";
 import { colors } from "../../../app/colors";
 
 /** A bar narrower than this cannot hold every action at 44 px beside a readable name. */
@@ -84,9 +84,15 @@ function useNarrowParent(limit: number) {
   return [ref, narrow] as const;
 }
 
-export function ChatHeaderActions({ actions }: { actions: readonly HeaderAction[] }) {
+export const ChatHeaderActions = memo(function ChatHeaderActions({
+  actions,
+}: {
+  actions: readonly HeaderAction[];
+}) {
   const [ref, narrow] = useNarrowParent(ALL_ACTIONS_MIN_BAR_PX);
   const [anchor, setAnchor] = useState<HTMLElement | null>(null);
+  // The menu is mounted the first time it opens (and kept, so it can animate closed).
+  const [menuUsed, setMenuUsed] = useState(false);
   const menuId = useId();
   const shown = narrow ? actions.filter((a) => a.pinned) : actions;
   const overflow = narrow ? actions.filter((a) => !a.pinned) : [];
@@ -105,44 +111,51 @@ export function ChatHeaderActions({ actions }: { actions: readonly HeaderAction[
               aria-haspopup="menu"
               aria-expanded={open}
               aria-controls={open ? menuId : undefined}
-              onClick={(event) => setAnchor(event.currentTarget)}
+              onClick={(event) => {
+                setMenuUsed(true);
+                setAnchor(event.currentTarget);
+              }}
               size="small"
               sx={BUTTON_SX}
             >
               <MoreVertRounded sx={{ color: colors.textMuted }} />
             </IconButton>
           </Tooltip>
-          <Menu
-            id={menuId}
-            anchorEl={anchor}
-            open={open}
-            onClose={() => setAnchor(null)}
-            anchorOrigin={{ vertical: "bottom", horizontal: "left" }}
-            transformOrigin={{ vertical: "top", horizontal: "left" }}
-          >
-            {overflow.map((action) => (
-              <MenuItem
-                key={action.key}
-                disabled={action.disabled}
-                onClick={() => {
-                  setAnchor(null);
-                  action.onClick();
-                }}
-                // A long title wraps inside a phone's width rather than running off the menu.
-                sx={{ minHeight: 44, gap: 1, whiteSpace: "normal", maxWidth: "calc(100vw - 32px)" }}
-              >
-                <ListItemIcon sx={{ minWidth: 0, "& svg": { fontSize: ICON_PX } }}>
-                  {action.icon}
-                </ListItemIcon>
-                <ListItemText slotProps={{ primary: { sx: { fontSize: 14 } } }}>{action.title}</ListItemText>
-              </MenuItem>
-            ))}
-          </Menu>
+          {menuUsed && (
+            <Menu
+              id={menuId}
+              anchorEl={anchor}
+              open={open}
+              onClose={() => setAnchor(null)}
+              anchorOrigin={{ vertical: "bottom", horizontal: "left" }}
+              transformOrigin={{ vertical: "top", horizontal: "left" }}
+            >
+              {overflow.map((action) => (
+                <MenuItem
+                  key={action.key}
+                  disabled={action.disabled}
+                  onClick={() => {
+                    setAnchor(null);
+                    action.onClick();
+                  }}
+                  // A long title wraps inside a phone's width rather than running off the menu.
+                  sx={{ minHeight: 44, gap: 1, whiteSpace: "normal", maxWidth: "calc(100vw - 32px)" }}
+                >
+                  <ListItemIcon sx={{ minWidth: 0, "& svg": { fontSize: ICON_PX } }}>
+                    {action.icon}
+                  </ListItemIcon>
+                  <ListItemText slotProps={{ primary: { sx: { fontSize: 14 } } }}>
+                    {action.title}
+                  </ListItemText>
+                </MenuItem>
+              ))}
+            </Menu>
+          )}
         </>
       )}
     </Box>
   );
-}
+});
 
 // ---- the conversation's actions ----------------------------------------------------------------
 
