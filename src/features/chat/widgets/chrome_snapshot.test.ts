@@ -52,6 +52,12 @@ describe("sameForComposer", () => {
     ],
     ["a message came in", base, { messages: [{ id: 1 }, { id: 2 }] }, true],
     [
+      "a WhatsApp lead that names its channel keeps the hint",
+      base,
+      { lead: { id: 7, name: "سارة", channel: "whatsapp", is_comment: false } },
+      true,
+    ],
+    [
       "another channel changes the hint",
       base,
       { lead: { id: 7, name: "سارة", channel: "messenger" } },

@@ -3,7 +3,7 @@
 // alone, not the whole screen around it.
 
 import { useRef } from "react";
-import { textOrEmpty } from "../../../core/json";
+import { type JsonMap, textOrEmpty } from "../../../core/json";
 import type { ChatDetailSnapshot } from "../chat_detail_state";
 
 /** Fields read by the message list only. */
@@ -54,8 +54,13 @@ export function sameForComposer(a: ChatDetailSnapshot, b: ChatDetailSnapshot): b
   // The reply banner names the writer from the lead.
   if (a.replyingTo !== null && a.lead !== b.lead) return false;
   return (
-    (a.lead?.is_comment === true) === (b.lead?.is_comment === true) &&
-    a.lead?.channel === b.lead?.channel &&
+    composerFormOf(a.lead) === composerFormOf(b.lead) &&
     textOrEmpty(a.lead?.name) === textOrEmpty(b.lead?.name)
   );
+}
+
+/** What picks the composer's form and hint: a comment conversation, and Messenger or Instagram. */
+function composerFormOf(lead: JsonMap | null): string {
+  const channel = lead?.channel === "messenger" || lead?.channel === "instagram" ? lead.channel : "";
+  return `${lead?.is_comment === true}:${channel}`;
 }
