@@ -279,9 +279,12 @@ function ChatBubble({
       data-from={model.isFromCustomer ? "customer" : undefined}
       dir="ltr"
     >
-      <div aria-hidden className="msg-reply-hint" style={{ opacity: Math.min(dragX / 40, 1) }}>
-        <BubbleIcon shape="reply" />
-      </div>
+      {/* Uncovered by a swipe only: at rest it would be an invisible layer under every row. */}
+      {dragX > 0 && (
+        <div aria-hidden className="msg-reply-hint" style={{ opacity: Math.min(dragX / 40, 1) }}>
+          <BubbleIcon shape="reply" />
+        </div>
+      )}
       <div
         onPointerDown={onPointerDown}
         onPointerMove={onPointerMove}
