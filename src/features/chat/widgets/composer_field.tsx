@@ -8,12 +8,13 @@ import { InputBase } from "@mui/material";
 import { type KeyboardEvent, memo, type RefObject, useLayoutEffect } from "react";
 
 /**
- * The Arabic face's letters reach about 4 px below the field's line height (14 px × 1.4375): that
- * room is kept under the text, as the kit's measuring field did, so one line is 24 px tall; four
- * lines are the most shown.
+ * The Arabic face's letters reach below the field's line height (1.4375em of 14 px, about 20 px):
+ * as the kit's measuring field did, a line of text takes a 24 px row, the room below kept under
+ * the text, and four rows are the most shown.
  */
-const INK_PX = 4;
-const MAX_HEIGHT = `${4 * 24 - INK_PX}px`;
+const ROW_PX = 24;
+const INK_ROOM = `calc(${ROW_PX}px - 1.4375em)`;
+const MAX_HEIGHT = `calc(${4 * ROW_PX}px - ${INK_ROOM})`;
 
 const sizesItself = typeof CSS !== "undefined" && CSS.supports?.("field-sizing", "content") === true;
 
@@ -71,7 +72,7 @@ export const ComposerField = memo(function ComposerField({
         "aria-label": hint,
         enterKeyHint: "send",
         "aria-activedescendant": activeDescendant,
-        style: { fieldSizing: "content", maxHeight: MAX_HEIGHT, paddingBottom: INK_PX },
+        style: { fieldSizing: "content", maxHeight: MAX_HEIGHT, paddingBottom: INK_ROOM },
       }}
       sx={{ flex: 1, fontSize: 14, py: 0.75 }}
     />
