@@ -35,6 +35,10 @@ export class ApiClient {
       timeout: REQUEST_TIMEOUT_MS,
       responseType: "json",
       validateStatus: (status) => status >= 200 && status < 300,
+      // Sessions are bearer tokens, never an XSRF cookie. Looking for one (through the browser's
+      // asynchronous cookie store, on a same-origin service) holds each request back until the
+      // main thread is free: a conversation's first page left only after its screen was painted.
+      withXSRFToken: false,
     });
     this.client.interceptors.request.use((request) => this._attachToken(request));
     this.client.interceptors.response.use(undefined, (error: unknown) => this._onError(error));
