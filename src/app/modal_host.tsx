@@ -1,10 +1,9 @@
 // Dialogs and bottom sheets opened imperatively from anywhere: each returns a promise of its result.
 
-import { Dialog, Drawer, type SxProps, type Theme } from "@mui/material";
-import { type ReactNode, useEffect, useState } from "react";
-import { colors } from "./theme";
+import type { SxProps, Theme } from "@mui/material";
+import { lazy, type ReactNode, Suspense, useEffect, useState } from "react";
 
-type Close<T> = (result?: T) => void;
+export type Close<T> = (result?: T) => void;
 
 /** Sheets and pickers are never wider than this. */
 export const SHEET_MAX_WIDTH = 600;
@@ -33,7 +32,7 @@ export interface SheetOptions {
   background?: string;
 }
 
-interface ModalEntry {
+export interface ModalEntry {
   id: number;
   kind: "dialog" | "sheet";
   render: (close: Close<unknown>) => ReactNode;
@@ -93,6 +92,9 @@ export function closeAllModals(): void {
   for (const entry of entries) entry.close(undefined);
 }
 
+// The kit's dialog and drawer load with the first modal: the home's first frame has none.
+const ModalViews = lazy(() => import("./modal_views").then((m) => ({ default: m.ModalViews })));
+
 export function ModalHost() {
   const [current, setCurrent] = useState(entries);
   useEffect(() => {
@@ -103,61 +105,10 @@ export function ModalHost() {
     };
   }, []);
 
+  if (current.length === 0) return null;
   return (
-    <>
-      {current.map((entry) =>
-        entry.kind === "dialog" ? (
-          <Dialog
-            key={entry.id}
-            open={entry.open}
-            fullScreen={entry.dialog?.fullScreen}
-            maxWidth={entry.dialog?.maxWidth ?? "xs"}
-            fullWidth
-            // The name belongs to the dialog surface: on the backdrop's root it would be content
-            // outside the dialog.
-            slotProps={{
-              paper: { "aria-label": entry.dialog?.label, sx: entry.dialog?.paperSx },
-              backdrop: entry.dialog?.backdropColor
-                ? { sx: { backgroundColor: entry.dialog.backdropColor } }
-                : undefined,
-            }}
-            sx={entry.dialog?.aboveSnackBars ? { zIndex: (theme) => theme.zIndex.snackbar + 1 } : undefined}
-            onClose={() => {
-              if (entry.dialog?.barrierDismissible !== false) entry.close(undefined);
-            }}
-          >
-            {entry.render(entry.close)}
-          </Dialog>
-        ) : (
-          <Drawer
-            key={entry.id}
-            anchor="bottom"
-            open={entry.open}
-            onClose={() => {
-              if (entry.sheet?.isDismissible !== false) entry.close(undefined);
-            }}
-            slotProps={{
-              paper: {
-                role: "dialog",
-                "aria-label": entry.sheet?.label,
-                "aria-modal": true,
-                sx: {
-                  borderTopLeftRadius: 20,
-                  borderTopRightRadius: 20,
-                  maxHeight: entry.sheet?.isScrollControlled ? "100%" : "50%",
-                  // On a wide screen a sheet keeps a phone's proportions, centred.
-                  maxWidth: SHEET_MAX_WIDTH,
-                  marginInline: "auto",
-                  background: entry.sheet?.background ?? colors.white,
-                  overflow: "hidden",
-                },
-              },
-            }}
-          >
-            {entry.render(entry.close)}
-          </Drawer>
-        ),
-      )}
-    </>
+    <Suspense fallback={null}>
+      <ModalViews entries={current} />
+    </Suspense>
   );
 }

@@ -1,11 +1,11 @@
 // One snack bar at a time, queued; reachable without a component through `messengerKey`.
 
-import { Box, Button, Snackbar, SnackbarContent } from "@mui/material";
-import { type ReactNode, useEffect, useMemo, useRef, useState } from "react";
+import { lazy, type ReactNode, Suspense, useEffect, useMemo, useRef, useState } from "react";
 import type { Messenger, SnackBarOptions } from "../core/app_keys";
-import { colors } from "./theme";
 
-interface Shown extends SnackBarOptions {
+const SnackBarView = lazy(() => import("./snack_bar_view").then((m) => ({ default: m.SnackBarView })));
+
+export interface Shown extends SnackBarOptions {
   id: number;
 }
 
@@ -14,18 +14,22 @@ let nextId = 1;
 /** A snack bar's message with its icon in front. */
 export function SnackLine({ icon, children }: { icon: ReactNode; children: ReactNode }) {
   return (
-    <Box sx={{ display: "flex", alignItems: "center", gap: 1 }}>
+    <div style={snackLineStyle}>
       {icon}
       {children}
-    </Box>
+    </div>
   );
 }
+
+const snackLineStyle = { display: "flex", alignItems: "center", gap: 8 } as const;
 
 export function SnackBarHost({ onReady }: { onReady: (messenger: Messenger | null) => void }) {
   const [current, setCurrent] = useState<Shown | null>(null);
   const [open, setOpen] = useState(false);
   const queue = useRef<Shown[]>([]);
   const currentRef = useRef<Shown | null>(null);
+  // The kit's snack bar loads with the first message: the home's first frame shows none.
+  const [drawn, setDrawn] = useState(false);
 
   const messenger = useMemo<Messenger>(() => {
     const showNext = () => {
@@ -33,6 +37,7 @@ export function SnackBarHost({ onReady }: { onReady: (messenger: Messenger | nul
       currentRef.current = next;
       setCurrent(next);
       setOpen(next !== null);
+      if (next !== null) setDrawn(true);
     };
     return {
       showSnackBar(options) {
@@ -56,44 +61,10 @@ export function SnackBarHost({ onReady }: { onReady: (messenger: Messenger | nul
     return () => onReady(null);
   }, [messenger, onReady]);
 
-  const floating = current?.floating ?? false;
+  if (!drawn) return null;
   return (
-    <Snackbar
-      key={current?.id}
-      open={open}
-      autoHideDuration={current?.duration ?? 4000}
-      onClose={(_, reason) => {
-        if (reason === "clickaway") return;
-        messenger.removeCurrentSnackBar();
-      }}
-      anchorOrigin={{ vertical: "bottom", horizontal: "center" }}
-      sx={floating ? { bottom: { xs: 80 } } : { left: 0, right: 0, bottom: 0, "& > *": { width: "100%" } }}
-    >
-      <SnackbarContent
-        role="status"
-        sx={{
-          backgroundColor: current?.backgroundColor ?? colors.snackBg,
-          color: colors.white,
-          borderRadius: floating ? "10px" : 0,
-          width: floating ? undefined : "100%",
-          fontWeight: 600,
-        }}
-        message={current?.content}
-        action={
-          current?.action ? (
-            <Button
-              size="small"
-              sx={{ color: current.action.color ?? "inherit", fontWeight: 700 }}
-              onClick={() => {
-                current.action?.onPressed();
-                messenger.removeCurrentSnackBar();
-              }}
-            >
-              {current.action.label}
-            </Button>
-          ) : undefined
-        }
-      />
-    </Snackbar>
+    <Suspense fallback={null}>
+      <SnackBarView current={current} open={open} messenger={messenger} />
+    </Suspense>
   );
 }
