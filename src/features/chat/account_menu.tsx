@@ -1,11 +1,10 @@
 // The inbox's account menu button. The menu itself (AI permission, the outside policy pages,
 // appearance, account deletion and sign-out) loads when it is first opened.
 
-import { IconButton, Tooltip } from "@mui/material";
 import { lazy, Suspense, useState } from "react";
 import { colors } from "../../app/theme";
 import { PlainIcon } from "../../core/widgets/plain_icon";
-import { TOUCH_TARGET } from "../../core/widgets/touch_target";
+import { PlainIconButton } from "../../core/widgets/plain_icon_button";
 
 const AccountMenu = lazy(() => import("./account_menu_list").then((m) => ({ default: m.AccountMenu })));
 
@@ -21,20 +20,17 @@ export function AccountMenuButton({ onAiDisclosure, isShown }: AccountMenuProps)
   const [opened, setOpened] = useState(false);
   return (
     <div>
-      <Tooltip title="خيارات الحساب">
-        <IconButton
-          aria-label="خيارات الحساب"
-          className={TOUCH_TARGET}
-          aria-haspopup="menu"
-          aria-expanded={anchor !== null}
-          onClick={(event) => {
-            setOpened(true);
-            setAnchor(event.currentTarget);
-          }}
-        >
-          <PlainIcon shape="manageAccount" style={{ color: colors.textSubtle }} />
-        </IconButton>
-      </Tooltip>
+      <PlainIconButton
+        label="خيارات الحساب"
+        aria-haspopup="menu"
+        aria-expanded={anchor !== null}
+        onClick={(event) => {
+          setOpened(true);
+          setAnchor(event.currentTarget);
+        }}
+      >
+        <PlainIcon shape="manageAccount" style={{ color: colors.textSubtle }} />
+      </PlainIconButton>
       {opened ? (
         <Suspense fallback={null}>
           <AccountMenu

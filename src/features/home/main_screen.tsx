@@ -5,11 +5,11 @@ import { lazy, type ReactNode, Suspense, useEffect, useState } from "react";
 import { ErrorBoundary } from "../../app/error_view";
 import { openAppLaunchAddress } from "../../app/launch_address";
 import { preloadChatDetail } from "../../app/routes";
-import { whenIdle } from "../../core/idle";
+import { afterNextPaint, whenIdle } from "../../core/idle";
 import { PlainIcon } from "../../core/widgets/plain_icon";
 import { InboxScreen } from "../chat/inbox_screen";
 
-// The tasks tab is hidden at first paint; its code loads right after.
+// The tasks tab is hidden at first paint; it is built right after.
 const EventsScreen = lazy(() => import("../events/events_screen").then((m) => ({ default: m.EventsScreen })));
 
 interface TabItem {
@@ -33,15 +33,20 @@ const TABS: TabItem[] = [
 
 export function MainScreen() {
   const [tabIndex, setTabIndex] = useState(0);
+  // The hidden tab waits for the home's first frame (or its own tab, if chosen before that).
+  const [eventsBuilt, setEventsBuilt] = useState(false);
+  useEffect(() => afterNextPaint(() => setEventsBuilt(true)), []);
   // The conversation is the next screen an agent opens; fetch its code as soon as the home is idle.
   useEffect(() => whenIdle(() => void preloadChatDetail().catch(() => {}), 300), []);
   // A "/leads/<id>" address the app was opened at (or signed in from) opens once the home is up.
   useEffect(() => openAppLaunchAddress(), []);
   const bodies = [
     <InboxScreen key="inbox" />,
-    <Suspense key="events" fallback={null}>
-      <EventsScreen />
-    </Suspense>,
+    eventsBuilt || tabIndex === 1 ? (
+      <Suspense key="events" fallback={null}>
+        <EventsScreen />
+      </Suspense>
+    ) : null,
   ];
 
   return (

@@ -34,15 +34,27 @@ function StateView({ children }: { children: ReactNode }) {
   );
 }
 
-/** The first page's spinner, part of the home's first frame: a plain SVG ring turned by CSS. */
+/** The inbox's spinner: a plain SVG ring turned by CSS. */
+export function InboxSpinner({ label, size = 40 }: { label: string; size?: number }) {
+  return (
+    <span
+      className="inbox-spinner"
+      role="progressbar"
+      aria-label={label}
+      style={{ width: size, height: size }}
+    >
+      <svg viewBox="22 22 44 44" aria-hidden="true">
+        <circle cx="44" cy="44" r="20.2" fill="none" strokeWidth="3.6" />
+      </svg>
+    </span>
+  );
+}
+
+/** The first page's spinner, part of the home's first frame. */
 export function LoadingView() {
   return (
     <div style={{ flex: "1 1 auto", display: "flex", alignItems: "center", justifyContent: "center" }}>
-      <span className="inbox-spinner" role="progressbar" aria-label="جار تحميل المحادثات">
-        <svg viewBox="22 22 44 44" aria-hidden="true">
-          <circle cx="44" cy="44" r="20.2" fill="none" strokeWidth="3.6" />
-        </svg>
-      </span>
+      <InboxSpinner label="جار تحميل المحادثات" />
     </div>
   );
 }
