@@ -1,9 +1,10 @@
 // The root: theme, right-to-left Arabic, the navigator, dialogs and snack bars, and the home
 // chosen from the session state.
 
+import "./baseline.css";
 import createCache from "@emotion/cache";
 import { CacheProvider } from "@emotion/react";
-import { CssBaseline, ThemeProvider } from "@mui/material";
+import { ThemeProvider } from "@mui/material/styles";
 import { Provider as JotaiProvider, useAtomValue } from "jotai";
 import { type ReactNode, useCallback, useEffect, useLayoutEffect, useRef, useState } from "react";
 import { prefixer } from "stylis";
@@ -112,7 +113,6 @@ export function NuvraApp() {
     <JotaiProvider store={getAppStore()}>
       <CacheProvider value={rtlCache}>
         <AppTheme>
-          <CssBaseline />
           <ErrorBoundary>
             <AppShell />
           </ErrorBoundary>
