@@ -1,7 +1,8 @@
 // Dialogs and bottom sheets opened imperatively from anywhere: each returns a promise of its result.
 
 import type { SxProps, Theme } from "@mui/material";
-import { lazy, type ReactNode, Suspense, useEffect, useState } from "react";
+import { type ReactNode, useEffect, useState } from "react";
+import { debugLog, errorText } from "../core/debug_log";
 
 export type Close<T> = (result?: T) => void;
 
@@ -51,7 +52,37 @@ function publish(next: ModalEntry[]) {
   for (const listener of listeners) listener();
 }
 
+// The kit's dialog and drawer are not part of the start-up code: the home's first frame has none.
+// They load ahead when the app is idle (`preloadModalViews`), or else with the first modal, which
+// then shows once they are in: a modal is never drawn by a view that is still loading, whose first
+// frames could miss its closing.
+type Views = typeof import("./modal_views");
+let views: Views | null = null;
+let loadingViews: Promise<Views> | null = null;
+/** Counts `closeAllModals` calls, so that a modal still waiting for its views is closed too. */
+let closings = 0;
+
+export function preloadModalViews(): Promise<Views> {
+  loadingViews ??= import("./modal_views").then((m) => {
+    views = m;
+    return m;
+  });
+  return loadingViews;
+}
+
 function open<T>(kind: ModalEntry["kind"], render: (close: Close<T>) => ReactNode, options: object) {
+  if (views) return show<T>(kind, render, options);
+  const closingsBefore = closings;
+  return preloadModalViews().then(
+    () => (closings === closingsBefore ? show<T>(kind, render, options) : undefined),
+    (error: unknown) => {
+      debugLog(`Modal not shown: ${errorText(error)}`);
+      return undefined;
+    },
+  );
+}
+
+function show<T>(kind: ModalEntry["kind"], render: (close: Close<T>) => ReactNode, options: object) {
   return new Promise<T | undefined>((resolve) => {
     const id = nextId++;
     const close: Close<unknown> = (result) => {
@@ -89,11 +120,9 @@ export function showModalBottomSheet<T = unknown>(
 
 /** Closes every open dialog and sheet without a result (sign-out, session expiry). */
 export function closeAllModals(): void {
+  closings++;
   for (const entry of entries) entry.close(undefined);
 }
-
-// The kit's dialog and drawer load with the first modal: the home's first frame has none.
-const ModalViews = lazy(() => import("./modal_views").then((m) => ({ default: m.ModalViews })));
 
 export function ModalHost() {
   const [current, setCurrent] = useState(entries);
@@ -105,10 +134,6 @@ export function ModalHost() {
     };
   }, []);
 
-  if (current.length === 0) return null;
-  return (
-    <Suspense fallback={null}>
-      <ModalViews entries={current} />
-    </Suspense>
-  );
+  if (current.length === 0 || !views) return null;
+  return <views.ModalViews entries={current} />;
 }

@@ -3,7 +3,13 @@
 import { lazy, type ReactNode, Suspense, useEffect, useMemo, useRef, useState } from "react";
 import type { Messenger, SnackBarOptions } from "../core/app_keys";
 
-const SnackBarView = lazy(() => import("./snack_bar_view").then((m) => ({ default: m.SnackBarView })));
+const loadView = () => import("./snack_bar_view");
+const SnackBarView = lazy(() => loadView().then((m) => ({ default: m.SnackBarView })));
+
+/** Fetches the snack bar's view ahead of the first message (one may come while offline). */
+export function preloadSnackBarView(): Promise<unknown> {
+  return loadView();
+}
 
 export interface Shown extends SnackBarOptions {
   id: number;

@@ -6,7 +6,13 @@ import { colors } from "../../app/theme";
 import { PlainIcon } from "../../core/widgets/plain_icon";
 import { PlainIconButton } from "../../core/widgets/plain_icon_button";
 
-const AccountMenu = lazy(() => import("./account_menu_list").then((m) => ({ default: m.AccountMenu })));
+const loadMenu = () => import("./account_menu_list");
+const AccountMenu = lazy(() => loadMenu().then((m) => ({ default: m.AccountMenu })));
+
+/** Fetches the menu ahead of its first opening. */
+export function preloadAccountMenu(): Promise<unknown> {
+  return loadMenu();
+}
 
 export interface AccountMenuProps {
   /** The AI consent dialog (optional form); provided by the consent flow. */
