@@ -1,12 +1,13 @@
 // The open dialogs and bottom sheets of the modal host, drawn with the kit's dialog and drawer.
 
 import { Dialog, Drawer } from "@mui/material";
+import { colors } from "./colors";
+import { KitProviders } from "./kit";
 import { type ModalEntry, SHEET_MAX_WIDTH } from "./modal_host";
-import { colors } from "./theme";
 
 export function ModalViews({ entries }: { entries: readonly ModalEntry[] }) {
   return (
-    <>
+    <KitProviders>
       {entries.map((entry) =>
         entry.kind === "dialog" ? (
           <Dialog
@@ -60,6 +61,6 @@ export function ModalViews({ entries }: { entries: readonly ModalEntry[] }) {
           </Drawer>
         ),
       )}
-    </>
+    </KitProviders>
   );
 }

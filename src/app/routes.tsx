@@ -4,13 +4,12 @@ import { lazy, Suspense } from "react";
 import { type Navigator, navigatorKey, type Route } from "../core/app_keys";
 import { isWideScreen } from "../core/wide_screen";
 import { MainScreen } from "../features/home/main_screen";
+import { kitLazy } from "./kit_scope";
 import { preloadable } from "./preloadable";
 import { RouteFallback } from "./route_fallback";
 import { leadPath, parseLeadAddress } from "./url_sync";
 
-const LoginScreen = lazy(() =>
-  import("../features/auth/login_screen").then((m) => ({ default: m.LoginScreen })),
-);
+const LoginScreen = kitLazy(() => import("../features/auth/login_screen").then((m) => m.LoginScreen));
 
 /** The sign-in screen, loaded on first use: a saved session never needs its code. */
 export function LazyLoginScreen() {
@@ -43,7 +42,7 @@ export function loginRoute(): Route {
 }
 
 export function mainRoute(): Route {
-  return { name: MAIN_ROUTE, pane: "list", build: () => <MainScreen /> };
+  return { name: MAIN_ROUTE, pane: "list", plain: true, build: () => <MainScreen /> };
 }
 
 /** The conversation of one lead; the screen loads the lead itself. */

@@ -1,13 +1,14 @@
 // The inbox's account menu button. The menu itself (AI permission, the outside policy pages,
 // appearance, account deletion and sign-out) loads when it is first opened.
 
-import { lazy, Suspense, useState } from "react";
-import { colors } from "../../app/theme";
+import { Suspense, useState } from "react";
+import { colors } from "../../app/colors";
+import { kitLazy } from "../../app/kit_scope";
 import { PlainIcon } from "../../core/widgets/plain_icon";
 import { PlainIconButton } from "../../core/widgets/plain_icon_button";
 
 const loadMenu = () => import("./account_menu_list");
-const AccountMenu = lazy(() => loadMenu().then((m) => ({ default: m.AccountMenu })));
+const AccountMenu = kitLazy(() => loadMenu().then((m) => m.AccountMenu));
 
 /** Fetches the menu ahead of its first opening. */
 export function preloadAccountMenu(): Promise<unknown> {

@@ -5,7 +5,7 @@ import "./ai_banner.css";
 import { useAtomValue } from "jotai";
 import type { ReactNode } from "react";
 import { useSyncExternalStore } from "react";
-import { colors } from "../../app/theme";
+import { colors } from "../../app/colors";
 import { authProvider } from "../../core/providers";
 import { PlainIcon } from "../../core/widgets/plain_icon";
 import { PlainIconButton } from "../../core/widgets/plain_icon_button";

@@ -1,8 +1,9 @@
 // The signed-in home: the inbox and the tasks tab, both kept alive side by side.
 
 import "./main_screen.css";
-import { lazy, type ReactNode, Suspense, useEffect, useState } from "react";
+import { type ReactNode, Suspense, useEffect, useState } from "react";
 import { ErrorBoundary } from "../../app/error_view";
+import { kitLazy } from "../../app/kit_scope";
 import { openAppLaunchAddress } from "../../app/launch_address";
 import { preloadChatDetail } from "../../app/routes";
 import { afterNextPaint, whenIdle } from "../../core/idle";
@@ -10,7 +11,7 @@ import { PlainIcon } from "../../core/widgets/plain_icon";
 import { InboxScreen } from "../chat/inbox_screen";
 
 // The tasks tab is hidden at first paint; it is built right after.
-const EventsScreen = lazy(() => import("../events/events_screen").then((m) => ({ default: m.EventsScreen })));
+const EventsScreen = kitLazy(() => import("../events/events_screen").then((m) => m.EventsScreen));
 
 interface TabItem {
   label: string;
