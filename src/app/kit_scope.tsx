@@ -3,10 +3,26 @@
 // a kit scope: the navigator's pages, the modal views, the snack bar, and the home's own later
 // views. The home's first frame is plain elements and needs none.
 
-import { type ComponentType, lazy, type ReactNode, Suspense } from "react";
+import { type ComponentType, lazy, type ReactNode, Suspense, useState } from "react";
 
-const loadKit = () => import("./kit");
-const KitProviders = lazy(() => loadKit().then((m) => ({ default: m.KitProviders })));
+type Kit = typeof import("./kit");
+let kit: Kit | null = null;
+let loading: Promise<Kit> | null = null;
+const loadKit = (): Promise<Kit> => {
+  loading ??= import("./kit").then(
+    (m) => {
+      kit = m;
+      return m;
+    },
+    (error: unknown) => {
+      // A fetch made without a network must not stay failed: the next scope tries again.
+      loading = null;
+      throw error;
+    },
+  );
+  return loading;
+};
+const LazyKitProviders = lazy(() => loadKit().then((m) => ({ default: m.KitProviders })));
 
 /** Fetches the kit ahead of its first use. */
 export function preloadKit(): Promise<unknown> {
@@ -15,9 +31,11 @@ export function preloadKit(): Promise<unknown> {
 
 /** Draws `children` with the kit's context; `fallback` while the kit loads. */
 export function KitScope({ children, fallback = null }: { children: ReactNode; fallback?: ReactNode }) {
+  // Chosen once per scope: a kit already loaded draws at once; switching later would remount.
+  const [Providers] = useState(() => kit?.KitProviders ?? LazyKitProviders);
   return (
     <Suspense fallback={fallback}>
-      <KitProviders>{children}</KitProviders>
+      <Providers>{children}</Providers>
     </Suspense>
   );
 }

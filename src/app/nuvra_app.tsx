@@ -6,18 +6,17 @@ import { Provider as JotaiProvider, useAtomValue } from "jotai";
 import { useCallback, useEffect, useLayoutEffect, useRef, useState } from "react";
 import { messengerKey, type Navigator, navigatorKey, type Route } from "../core/app_keys";
 import type { AuthState } from "../core/auth/auth_session";
-import { whenIdle } from "../core/idle";
 import { authProvider, getAppStore } from "../core/providers";
 import { MainScreen } from "../features/home/main_screen";
 import { applyColorScheme } from "./color_scheme";
 import { EmptyConversationPane } from "./empty_conversation_pane";
 import { ErrorBoundary } from "./error_view";
-import { closeAllModals, ModalHost, preloadModalViews } from "./modal_host";
+import { closeAllModals, ModalHost } from "./modal_host";
 import { NavigatorHost } from "./navigator_host";
 import { useRootBindings } from "./root_bindings";
 import { RouteFallback } from "./route_fallback";
 import { HOME_ROUTE, LazyLoginScreen, LOGIN_ROUTE, routeForAddress } from "./routes";
-import { preloadSnackBarView, SnackBarHost } from "./snack_bar_host";
+import { SnackBarHost } from "./snack_bar_host";
 import { colorSchemeProvider } from "./theme_mode";
 import { takeLaunchAddress } from "./url_sync";
 
@@ -51,14 +50,6 @@ function AppShell() {
   // Before the navigator writes its first address: a "/leads/<id>" the page opened at is kept.
   useState(takeLaunchAddress);
   useRootBindings();
-
-  // The views that the first frame leaves out, fetched once the app is idle: a dialog, a sheet or a
-  // snack bar asked for later (even offline, on a page the service worker does not serve) opens at once.
-  useEffect(
-    () =>
-      whenIdle(() => void Promise.all([preloadModalViews(), preloadSnackBarView()]).catch(() => {}), 1000),
-    [],
-  );
 
   useEffect(() => {
     document.title = APP_TITLE;

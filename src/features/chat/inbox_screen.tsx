@@ -15,7 +15,6 @@ import {
 import { getOpenLeadId, subscribeOpenLeadId, useInListPane } from "../../app/pane_layout";
 import { openConversation } from "../../app/routes";
 import type { AuthSession } from "../../core/auth/auth_session";
-import { whenIdle } from "../../core/idle";
 import { textOrEmpty } from "../../core/json";
 import { NotificationService } from "../../core/notification_service";
 import { picturePrefetcher } from "../../core/picture_prefetch";
@@ -32,7 +31,7 @@ import { PlainIcon } from "../../core/widgets/plain_icon";
 import { PlainIconButton } from "../../core/widgets/plain_icon_button";
 import { PullToRefresh } from "../../core/widgets/pull_to_refresh";
 import { VirtualList } from "../../core/widgets/virtual_list";
-import { AccountMenuButton, preloadAccountMenu } from "./account_menu";
+import { AccountMenuButton } from "./account_menu";
 import { AiBanner } from "./ai_banner";
 import type { AiConsentController, AiConsentSnapshot } from "./ai_consent";
 import { createAiConsentController } from "./ai_consent_dialog";
@@ -105,7 +104,6 @@ export function InboxScreen() {
   useEffect(() => picturePrefetcher.offer(leads, leadPicture), [leads]);
   const rank = useMemo(() => leadRank(leads), [leads]);
   useEffect(() => () => picturePrefetcher.release(), []);
-  useEffect(() => whenIdle(() => void preloadAccountMenu().catch(() => {}), 1500), []);
 
   // The network is back: refresh now rather than at the next tick.
   useEffect(
