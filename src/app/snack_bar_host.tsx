@@ -1,14 +1,30 @@
 // One snack bar at a time, queued; reachable without a component through `messengerKey`.
 
-import { lazy, type ReactNode, Suspense, useEffect, useMemo, useRef, useState } from "react";
+import { type ReactNode, useEffect, useMemo, useRef, useState } from "react";
 import type { Messenger, SnackBarOptions } from "../core/app_keys";
+import { debugLog, errorText } from "../core/debug_log";
+import { colors } from "./colors";
 
-const loadView = () => import("./snack_bar_view");
-const SnackBarView = lazy(() => loadView().then((m) => ({ default: m.SnackBarView })));
+// The kit's snack bar is not part of the start-up code. It is fetched when the app is idle, or with
+// the first message; a message that comes while it cannot be fetched (offline, on a page the
+// service worker does not serve) is shown as a plain line instead of being lost.
+type View = typeof import("./snack_bar_view");
+let view: View | null = null;
+let loading: Promise<View> | null = null;
 
-/** Fetches the snack bar's view ahead of the first message (one may come while offline). */
-export function preloadSnackBarView(): Promise<unknown> {
-  return loadView();
+/** Fetches the snack bar's view ahead of the first message. */
+export function preloadSnackBarView(): Promise<View> {
+  loading ??= import("./snack_bar_view").then(
+    (m) => {
+      view = m;
+      return m;
+    },
+    (error: unknown) => {
+      loading = null;
+      throw error;
+    },
+  );
+  return loading;
 }
 
 export interface Shown extends SnackBarOptions {
@@ -67,10 +83,47 @@ export function SnackBarHost({ onReady }: { onReady: (messenger: Messenger | nul
     return () => onReady(null);
   }, [messenger, onReady]);
 
+  const [, setLoaded] = useState(false);
+  const [failed, setFailed] = useState(false);
+  useEffect(() => {
+    if (!drawn || view) return;
+    let live = true;
+    preloadSnackBarView().then(
+      () => live && setLoaded(true),
+      (error: unknown) => {
+        debugLog(`Snack bar view not loaded: ${errorText(error)}`);
+        if (live) setFailed(true);
+      },
+    );
+    return () => {
+      live = false;
+    };
+  }, [drawn, current]);
+
   if (!drawn) return null;
+  if (view) return <view.SnackBarView current={current} open={open} messenger={messenger} />;
+  return failed && open && current ? <PlainSnackBar current={current} messenger={messenger} /> : null;
+}
+
+/** The message without the kit: shown for its time, then the next one. */
+function PlainSnackBar({ current, messenger }: { current: Shown; messenger: Messenger }) {
+  useEffect(() => {
+    const timer = setTimeout(() => messenger.removeCurrentSnackBar(), current.duration ?? 4000);
+    return () => clearTimeout(timer);
+  }, [current, messenger]);
   return (
-    <Suspense fallback={null}>
-      <SnackBarView current={current} open={open} messenger={messenger} />
-    </Suspense>
+    <div role="status" style={{ ...plainSnackStyle, background: current.backgroundColor ?? colors.snackBg }}>
+      {current.content}
+    </div>
   );
 }
+
+const plainSnackStyle = {
+  position: "fixed",
+  insetInline: 0,
+  bottom: 0,
+  zIndex: 1400,
+  padding: "14px 16px",
+  color: colors.white,
+  fontWeight: 600,
+} as const;

@@ -44,25 +44,13 @@ export function MainScreen() {
   // The hidden tab waits for the home's first frame (or its own tab, if chosen before that).
   const [eventsBuilt, setEventsBuilt] = useState(false);
   useEffect(() => afterNextPaint(() => setEventsBuilt(true)), []);
-  // The conversation is the next screen an agent opens; fetch its code as soon as the home is idle.
-  // Then the views the first frame left out, so that a dialog, a sheet, a snack bar or the account
+  // The conversation is the next screen an agent opens; fetch its code as soon as the home is idle,
+  // and the views the first frame left out, so that a dialog, a sheet, a snack bar or the account
   // menu asked for later (even offline, on a page the service worker does not serve) opens at once.
-  useEffect(() => {
-    let cancelLater = () => {};
-    const cancel = whenIdle(
-      () =>
-        void preloadChatDetail()
-          .catch(() => {})
-          .then(() => {
-            cancelLater = whenIdle(() => void preloadLaterViews().catch(() => {}), 1000);
-          }),
-      300,
-    );
-    return () => {
-      cancel();
-      cancelLater();
-    };
-  }, []);
+  useEffect(
+    () => whenIdle(() => void Promise.all([preloadChatDetail(), preloadLaterViews()]).catch(() => {}), 300),
+    [],
+  );
   // A "/leads/<id>" address the app was opened at (or signed in from) opens once the home is up.
   useEffect(() => openAppLaunchAddress(), []);
   const bodies = [
