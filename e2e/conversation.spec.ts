@@ -401,3 +401,30 @@ test("a message of another lead shows the soft banner, whose action opens that c
   await expect(page.getByRole("heading", { name: otherName, exact: true })).toBeVisible();
   await expect(bubble(page, "سؤال من زبون آخر")).toBeVisible();
 });
+
+test("the composer grows with its text from one line to four, then scrolls inside", async ({
+  page,
+  service,
+}) => {
+  await openFromInbox(page, service, SHOWCASE);
+  const field = composer(page);
+  const height = async () => (await field.boundingBox())?.height ?? 0;
+  // Empty, it is as tall as its hint, which may wrap on a narrow phone.
+  const empty = await height();
+  const heights: number[] = [];
+  for (const lines of [1, 2, 3, 4, 5, 7]) {
+    await field.fill(Array.from({ length: lines }, (_, i) => `سطر ${i + 1}`).join("\n"));
+    heights.push(await height());
+  }
+  const [one, two, three, four, five, seven] = heights;
+  expect(two).toBeGreaterThan(one + 15);
+  expect(three).toBeGreaterThan(two + 15);
+  expect(four).toBeGreaterThan(three + 15);
+  // About four lines are the most shown (four of the kit's 24 px rows); the rest scroll inside.
+  expect(five).toBeLessThan(four + 15);
+  expect(seven).toBeCloseTo(five, 0);
+  expect(await field.evaluate((e) => e.scrollHeight > e.clientHeight + 20)).toBe(true);
+  // Sent or cleared, the field is one line again.
+  await field.fill("");
+  expect(await height()).toBeCloseTo(empty, 0);
+});

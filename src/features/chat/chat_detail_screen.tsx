@@ -13,15 +13,12 @@ import CommentRounded from "@mui/icons-material/CommentRounded";
 import InfoRounded from "@mui/icons-material/InfoRounded";
 import PauseCircleRounded from "@mui/icons-material/PauseCircleRounded";
 import PersonRounded from "@mui/icons-material/PersonRounded";
-import PhoneRounded from "@mui/icons-material/PhoneRounded";
 import ReplyRounded from "@mui/icons-material/ReplyRounded";
 import SendRounded from "@mui/icons-material/SendRounded";
 import {
   AppBar,
-  Avatar,
   Box,
   Button,
-  ButtonBase,
   CircularProgress,
   IconButton,
   Toolbar,
@@ -40,14 +37,13 @@ import {
   useMemo,
   useRef,
 } from "react";
-import { colors, hexWithOpacity } from "../../app/colors";
+import { colors } from "../../app/colors";
 import { chatDetailRoute } from "../../app/routes";
 import { navigatorKey } from "../../core/app_keys";
 import { debugLog, errorText } from "../../core/debug_log";
 import { type JsonMap, textOrEmpty } from "../../core/json";
 import { NotificationService } from "../../core/notification_service";
 import { getPlatform } from "../../core/platform";
-import { isWebUrl } from "../../core/platform/url_policy";
 import {
   apiClientProvider,
   authNotifierProvider,
@@ -58,7 +54,6 @@ import {
 import { useScreenState } from "../../core/use_screen_state";
 import { DirectionalSwipeBack } from "../../core/widgets/directional_swipe_back";
 import { mirrorInRtl } from "../../core/widgets/mirror";
-import { TOUCH_TARGET } from "../../core/widgets/touch_target";
 import { _openWhatsAppCamera, CameraButton, useLocationShareFlow } from "./chat_capture_actions";
 import {
   type ChatDetailDeps,
@@ -88,10 +83,10 @@ import {
 import { newestCustomerTime } from "./reply_window";
 import { ChatHeaderActions, conversationActions } from "./widgets/chat_header_actions";
 import { confirmBlockDialog, showChatNotice } from "./widgets/chat_notices";
-import { ChatTitleLine } from "./widgets/chat_title_line";
-import { useChromeSnapshot } from "./widgets/chrome_snapshot";
+import { sameForComposer, useChromeSnapshot } from "./widgets/chrome_snapshot";
 import { ComposerField } from "./widgets/composer_field";
 import { ConversationLoadError } from "./widgets/conversation_load_error";
+import { LeadAvatar, LeadContactLine, LeadTitle } from "./widgets/lead_identity";
 import { _pickDocument, _pickImage, _pickVideo, _showMediaPicker } from "./widgets/media_picker";
 import { mediaBubbleSlots, voiceComposerSlots } from "./widgets/media_slots";
 import type { BubbleSlots } from "./widgets/message_bubble";
@@ -269,7 +264,10 @@ interface Parts {
 // Declared below; kept from drawing again while their props stay the same.
 const ChatAppBarPart = memo(ChatAppBar);
 const BannersPart = memo(Banners);
-const ComposerPart = memo(Composer);
+const ComposerPart = memo(
+  Composer,
+  (a, b) => a.state === b.state && a.slots === b.slots && sameForComposer(a.snap, b.snap),
+);
 
 function ChatAppBar({
   snap,
@@ -294,6 +292,41 @@ function ChatAppBar({
   const aiPaused = lead?.is_ai_paused === true;
   const pendingTasks = Number.parseInt(textOrEmpty(lead?.pending_tasks_count), 10);
   const showComplete = (Number.isFinite(pendingTasks) && pendingTasks > 0) || lead?.task_status === "pending";
+  // The same actions while what they show stays the same: the first page's lead, which replaces
+  // the inbox row's copy, then leaves the buttons as they were.
+  const hasLead = lead !== null;
+  const onCall = useCallback(() => void state._callCustomer(), [state]);
+  const { isResumingAi, isCompletingTasks, isTogglingBlock } = snap;
+  const actions = useMemo(
+    () =>
+      conversationActions({
+        showAi: isAiActive && hasLead,
+        aiPaused,
+        isResumingAi,
+        showComplete,
+        isCompletingTasks,
+        blocked,
+        isTogglingBlock,
+        onResumeAi: () => void state._resumeAiReplies(),
+        onCompleteTasks: () => void state._completeAllTasks(),
+        onToggleBlock: () => void state._toggleBlockContact(),
+        onCall: () => void state._callCustomer(),
+        onRefresh: () => void state._fetchMessages(),
+        onOpenTools,
+      }),
+    [
+      isAiActive,
+      hasLead,
+      aiPaused,
+      isResumingAi,
+      showComplete,
+      isCompletingTasks,
+      blocked,
+      isTogglingBlock,
+      state,
+      onOpenTools,
+    ],
+  );
 
   return (
     // Relative, so the phone number's hit area, which reaches just below the bar, stays on top.
@@ -302,33 +335,15 @@ function ChatAppBar({
         <IconButton aria-label="رجوع" onClick={() => navigatorKey.current?.pop()} sx={{ p: "10px" }}>
           <ArrowForwardRounded />
         </IconButton>
-        <Avatar
-          src={isWebUrl(picture) ? picture : undefined}
-          alt=""
-          sx={{
-            width: 38,
-            height: 38,
-            backgroundColor: hexWithOpacity(channel.color, 0.15),
-            color: channel.color,
-            // On the narrowest phones the name and the phone number need its place more.
-            "@media (max-width: 340px)": { display: "none" },
-          }}
-        >
-          <channel.Icon sx={{ fontSize: 20 }} />
-        </Avatar>
+        <LeadAvatar picture={picture} color={channel.color} Icon={channel.Icon} />
         <Box sx={{ minWidth: 0, flex: 1 }}>
-          <ChatTitleLine
-            name={name !== "" ? name : "محادثة"}
-            chips={[
-              { text: channel.name, color: channel.color, background: hexWithOpacity(channel.color, 0.12) },
-              ...(blocked ? [{ text: "محظور", color: colors.error, background: colors.errorPale }] : []),
-              ...(completed
-                ? [{ text: "منتهية", color: colors.brandDark, background: colors.brandPale }]
-                : []),
-              ...(lead?.is_comment === true
-                ? [{ text: "تعليق منشور", color: colors.amberDark, background: colors.amberPale }]
-                : []),
-            ]}
+          <LeadTitle
+            name={name}
+            channelName={channel.name}
+            channelColor={channel.color}
+            blocked={blocked}
+            completed={completed}
+            isComment={lead?.is_comment === true}
           />
           {/* On a narrow phone the clock goes under the phone line rather than under the buttons. */}
           <Box
@@ -341,47 +356,11 @@ function ChatAppBar({
               lineHeight: 1.35,
             }}
           >
-            {phone !== "" ? (
-              <ButtonBase
-                onClick={() => void state._callCustomer()}
-                aria-label={`اتصال ${phone}`}
-                className={TOUCH_TARGET}
-                sx={{ display: "inline-flex", alignItems: "center", gap: 0.5, borderRadius: 1 }}
-              >
-                <PhoneRounded sx={{ fontSize: 12, color: colors.brand }} />
-                <Typography
-                  dir="ltr"
-                  sx={{ fontFamily: "monospace", fontWeight: 700, fontSize: 11, color: colors.brand }}
-                >
-                  {phone}
-                </Typography>
-              </ButtonBase>
-            ) : (
-              <Typography sx={{ fontSize: 11, color: colors.textMuted }}>
-                {/* A Latin user name keeps its at sign in front inside the Arabic line. */}
-                {username !== "" ? <bdi>{`@${username}`}</bdi> : "عميل السوشيال ميديا"}
-              </Typography>
-            )}
+            <LeadContactLine phone={phone} username={username} onCall={onCall} />
             <ReplyWindowClock lead={lead} customerAt={customerAt} />
           </Box>
         </Box>
-        <ChatHeaderActions
-          actions={conversationActions({
-            showAi: isAiActive && lead !== null,
-            aiPaused,
-            isResumingAi: snap.isResumingAi,
-            showComplete,
-            isCompletingTasks: snap.isCompletingTasks,
-            blocked,
-            isTogglingBlock: snap.isTogglingBlock,
-            onResumeAi: () => void state._resumeAiReplies(),
-            onCompleteTasks: () => void state._completeAllTasks(),
-            onToggleBlock: () => void state._toggleBlockContact(),
-            onCall: () => void state._callCustomer(),
-            onRefresh: () => void state._fetchMessages(),
-            onOpenTools,
-          })}
-        />
+        <ChatHeaderActions actions={actions} />
       </Toolbar>
     </AppBar>
   );

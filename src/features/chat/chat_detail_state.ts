@@ -486,7 +486,14 @@ export class ChatDetailState extends ScreenState<ChatDetailSnapshot> {
   // ---- loading -------------------------------------------------------------------------------
 
   private async _get(params: Record<string, number>): Promise<unknown> {
-    const answer = await this._deps.api.client.get(`/chats/${this.leadId}`, { params, signal: this.signal });
+    const answer = await this._deps.api.client.get(`/chats/${this.leadId}`, {
+      params,
+      signal: this.signal,
+      // Sessions are bearer tokens, never an XSRF cookie. Looking for one (through the browser's
+      // asynchronous cookie store, on a same-origin service) holds the request back until the
+      // main thread is free, which is after the conversation screen has been drawn and painted.
+      withXSRFToken: false,
+    });
     return answer.data;
   }
 

@@ -20,7 +20,7 @@ import {
   MenuItem,
   Tooltip,
 } from "@mui/material";
-import { type ReactNode, useId, useLayoutEffect, useRef, useState } from "react";
+import { memo, type ReactNode, useId, useLayoutEffect, useRef, useState } from "react";
 import { colors } from "../../../app/colors";
 
 /** A bar narrower than this cannot hold every action at 44 px beside a readable name. */
@@ -57,26 +57,42 @@ function ActionButton({ action }: { action: HeaderAction }) {
   );
 }
 
-/** Whether the element's parent (the bar) is narrower than `limit`, followed as it resizes. */
+/**
+ * Whether the element's parent (the bar) is narrower than `limit`, followed as it resizes. The
+ * first guess is the window's width; the observer's first report (after the first layout, before
+ * its paint) corrects it. Reading the bar's size while the screen mounts would force a layout of
+ * the whole new screen, done again once the rest of it is drawn.
+ */
 function useNarrowParent(limit: number) {
   const ref = useRef<HTMLDivElement>(null);
   const [narrow, setNarrow] = useState(() => typeof window !== "undefined" && window.innerWidth < limit);
   useLayoutEffect(() => {
     const bar = ref.current?.parentElement;
     if (!bar) return;
-    const measure = () => setNarrow(bar.getBoundingClientRect().width < limit);
-    measure();
-    if (typeof ResizeObserver === "undefined") return;
-    const observer = new ResizeObserver(measure);
-    observer.observe(bar);
+    if (typeof ResizeObserver === "undefined") {
+      setNarrow(bar.getBoundingClientRect().width < limit);
+      return;
+    }
+    const observer = new ResizeObserver((entries) => {
+      const entry = entries[entries.length - 1];
+      const width = entry.borderBoxSize?.[0]?.inlineSize ?? entry.target.getBoundingClientRect().width;
+      setNarrow(width < limit);
+    });
+    observer.observe(bar, { box: "border-box" });
     return () => observer.disconnect();
   }, [limit]);
   return [ref, narrow] as const;
 }
 
-export function ChatHeaderActions({ actions }: { actions: readonly HeaderAction[] }) {
+export const ChatHeaderActions = memo(function ChatHeaderActions({
+  actions,
+}: {
+  actions: readonly HeaderAction[];
+}) {
   const [ref, narrow] = useNarrowParent(ALL_ACTIONS_MIN_BAR_PX);
   const [anchor, setAnchor] = useState<HTMLElement | null>(null);
+  // The menu is mounted the first time it opens (and kept, so it can animate closed).
+  const [menuUsed, setMenuUsed] = useState(false);
   const menuId = useId();
   const shown = narrow ? actions.filter((a) => a.pinned) : actions;
   const overflow = narrow ? actions.filter((a) => !a.pinned) : [];
@@ -95,44 +111,51 @@ export function ChatHeaderActions({ actions }: { actions: readonly HeaderAction[
               aria-haspopup="menu"
               aria-expanded={open}
               aria-controls={open ? menuId : undefined}
-              onClick={(event) => setAnchor(event.currentTarget)}
+              onClick={(event) => {
+                setMenuUsed(true);
+                setAnchor(event.currentTarget);
+              }}
               size="small"
               sx={BUTTON_SX}
             >
               <MoreVertRounded sx={{ color: colors.textMuted }} />
             </IconButton>
           </Tooltip>
-          <Menu
-            id={menuId}
-            anchorEl={anchor}
-            open={open}
-            onClose={() => setAnchor(null)}
-            anchorOrigin={{ vertical: "bottom", horizontal: "left" }}
-            transformOrigin={{ vertical: "top", horizontal: "left" }}
-          >
-            {overflow.map((action) => (
-              <MenuItem
-                key={action.key}
-                disabled={action.disabled}
-                onClick={() => {
-                  setAnchor(null);
-                  action.onClick();
-                }}
-                // A long title wraps inside a phone's width rather than running off the menu.
-                sx={{ minHeight: 44, gap: 1, whiteSpace: "normal", maxWidth: "calc(100vw - 32px)" }}
-              >
-                <ListItemIcon sx={{ minWidth: 0, "& svg": { fontSize: ICON_PX } }}>
-                  {action.icon}
-                </ListItemIcon>
-                <ListItemText slotProps={{ primary: { sx: { fontSize: 14 } } }}>{action.title}</ListItemText>
-              </MenuItem>
-            ))}
-          </Menu>
+          {menuUsed && (
+            <Menu
+              id={menuId}
+              anchorEl={anchor}
+              open={open}
+              onClose={() => setAnchor(null)}
+              anchorOrigin={{ vertical: "bottom", horizontal: "left" }}
+              transformOrigin={{ vertical: "top", horizontal: "left" }}
+            >
+              {overflow.map((action) => (
+                <MenuItem
+                  key={action.key}
+                  disabled={action.disabled}
+                  onClick={() => {
+                    setAnchor(null);
+                    action.onClick();
+                  }}
+                  // A long title wraps inside a phone's width rather than running off the menu.
+                  sx={{ minHeight: 44, gap: 1, whiteSpace: "normal", maxWidth: "calc(100vw - 32px)" }}
+                >
+                  <ListItemIcon sx={{ minWidth: 0, "& svg": { fontSize: ICON_PX } }}>
+                    {action.icon}
+                  </ListItemIcon>
+                  <ListItemText slotProps={{ primary: { sx: { fontSize: 14 } } }}>
+                    {action.title}
+                  </ListItemText>
+                </MenuItem>
+              ))}
+            </Menu>
+          )}
         </>
       )}
     </Box>
   );
-}
+});
 
 // ---- the conversation's actions ----------------------------------------------------------------
 

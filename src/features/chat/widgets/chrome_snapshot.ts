@@ -3,6 +3,7 @@
 // alone, not the whole screen around it.
 
 import { useRef } from "react";
+import { type JsonMap, textOrEmpty } from "../../../core/json";
 import type { ChatDetailSnapshot } from "../chat_detail_state";
 
 /** Fields read by the message list only. */
@@ -31,4 +32,35 @@ export function useChromeSnapshot(snap: ChatDetailSnapshot): ChatDetailSnapshot 
   const kept = useRef(snap);
   if (!sameOutsideList(kept.current, snap)) kept.current = snap;
   return kept.current;
+}
+
+/**
+ * Whether the composer would draw the same from either snapshot: it shows the text, the busy and
+ * recording states, the reply banner, and of the lead only what picks its hint and form (and the
+ * name the saved replies fill in). The first page's lead, which replaces the inbox row's copy,
+ * then leaves the composer as it was. Keep it in step with what the composer reads.
+ */
+export function sameForComposer(a: ChatDetailSnapshot, b: ChatDetailSnapshot): boolean {
+  if (a === b) return true;
+  if (
+    a.text !== b.text ||
+    a.hasText !== b.hasText ||
+    a.isSending !== b.isSending ||
+    a.isRecording !== b.isRecording ||
+    a.replyingTo !== b.replyingTo ||
+    a.cursorToEndRequest !== b.cursorToEndRequest
+  )
+    return false;
+  // The reply banner names the writer from the lead.
+  if (a.replyingTo !== null && a.lead !== b.lead) return false;
+  return (
+    composerFormOf(a.lead) === composerFormOf(b.lead) &&
+    textOrEmpty(a.lead?.name) === textOrEmpty(b.lead?.name)
+  );
+}
+
+/** What picks the composer's form and hint: a comment conversation, and Messenger or Instagram. */
+function composerFormOf(lead: JsonMap | null): string {
+  const channel = lead?.channel === "messenger" || lead?.channel === "instagram" ? lead.channel : "";
+  return `${lead?.is_comment === true}:${channel}`;
 }

@@ -1,9 +1,22 @@
-// The composer's text field on its own: the multi-line field measures itself (a forced style and
-// layout pass) whenever it is drawn, so it is drawn again only when its text or hint changes, not
+// The composer's text field on its own. It grows from one line to four by itself where the browser
+// sizes fields to their content (`field-sizing`); elsewhere it is sized when its text changes. The
+// kit's self-measuring multi-line field would force a style and layout pass of the whole screen in
+// the frame that opens the conversation. It is drawn again only when its text or hint changes, not
 // with every message that comes into the conversation.
 
 import { InputBase } from "@mui/material";
-import { type KeyboardEvent, memo, type RefObject } from "react";
+import { type KeyboardEvent, memo, type RefObject, useLayoutEffect } from "react";
+
+/**
+ * The Arabic face's letters reach below the field's line height (1.4375em of 14 px, about 20 px):
+ * as the kit's measuring field did, a line of text takes a 24 px row, the room below kept under
+ * the text, and four rows are the most shown.
+ */
+const ROW_PX = 24;
+const INK_ROOM = `calc(${ROW_PX}px - 1.4375em)`;
+const MAX_HEIGHT = `calc(${4 * ROW_PX}px - ${INK_ROOM})`;
+
+const sizesItself = typeof CSS !== "undefined" && CSS.supports?.("field-sizing", "content") === true;
 
 export interface ComposerFieldProps {
   inputRef: RefObject<HTMLTextAreaElement | null>;
@@ -30,12 +43,19 @@ export const ComposerField = memo(function ComposerField({
   onBlur,
   activeDescendant,
 }: ComposerFieldProps) {
+  useLayoutEffect(() => {
+    const field = inputRef.current;
+    // An empty field is one line as drawn; it is measured only once it holds text.
+    if (sizesItself || !field || (value === "" && field.style.height === "")) return;
+    field.style.height = "auto";
+    field.style.height = `${field.scrollHeight}px`;
+  }, [value, inputRef]);
   return (
     <InputBase
       inputRef={inputRef}
       multiline
-      minRows={1}
-      maxRows={4}
+      inputComponent="textarea"
+      rows={1}
       value={value}
       onChange={(e) => onText(e.target.value)}
       onFocus={onFocus}
@@ -48,7 +68,12 @@ export const ComposerField = memo(function ComposerField({
         }
       }}
       placeholder={hint}
-      inputProps={{ "aria-label": hint, enterKeyHint: "send", "aria-activedescendant": activeDescendant }}
+      inputProps={{
+        "aria-label": hint,
+        enterKeyHint: "send",
+        "aria-activedescendant": activeDescendant,
+        style: { fieldSizing: "content", maxHeight: MAX_HEIGHT, paddingBottom: INK_ROOM },
+      }}
       sx={{ flex: 1, fontSize: 14, py: 0.75 }}
     />
   );

@@ -1,15 +1,12 @@
 // One row of the conversation: a system notice or a chat bubble with its label, quote, ad card,
 // attachment, text, time, tick and reaction. A swipe to the right replies; a long press (or a right
-// click) opens the options. Physical sides come from inline styles so the right-to-left stylesheet
-// transform does not mirror them: customer bubbles sit on the left in every reading direction.
+// click) opens the options. Physical sides come from plain styles (message_bubble.css and inline
+// ones), which the right-to-left transform of the kit's styles does not mirror: customer bubbles sit
+// on the left in every reading direction.
 
+import "./message_bubble.css";
 import BrokenImageRounded from "@mui/icons-material/BrokenImageRounded";
-import DoneAllRounded from "@mui/icons-material/DoneAllRounded";
-import DoneRounded from "@mui/icons-material/DoneRounded";
-import ErrorOutlineRounded from "@mui/icons-material/ErrorOutlineRounded";
 import MicRounded from "@mui/icons-material/MicRounded";
-import NotificationsActiveRounded from "@mui/icons-material/NotificationsActiveRounded";
-import ReplyRounded from "@mui/icons-material/ReplyRounded";
 import VideocamRounded from "@mui/icons-material/VideocamRounded";
 import { Box, ButtonBase, Typography } from "@mui/material";
 import {
@@ -24,7 +21,6 @@ import {
 import { colors } from "../../../app/theme";
 import type { JsonMap } from "../../../core/json";
 import { getPlatform } from "../../../core/platform";
-import { mirrorInRtl } from "../../../core/widgets/mirror";
 import type { MessageRecord } from "../message_record";
 import {
   ContactCardWidget,
@@ -32,7 +28,8 @@ import {
   DocumentMessageWidget,
   LocationCardWidget,
 } from "./attachment_cards";
-import { type BubbleModel, bubbleBoxStyle, bubbleColors, type TickState } from "./bubble_rules";
+import { BubbleIcon } from "./bubble_icons";
+import { type BubbleModel, bubbleBoxStyle, type TickState } from "./bubble_rules";
 import { QuotedReplyPreviewWidget } from "./quoted_reply_preview";
 
 /** A press held this long opens the options. */
@@ -116,74 +113,30 @@ export const MessageRow = memo(function MessageRow(props: MessageRowProps) {
 function SystemNotice({ text, onCopy }: { text: string; onCopy: (text: string) => void }) {
   const press = useLongPress(() => onCopy(text));
   return (
-    <div style={{ display: "flex", justifyContent: "center", padding: "8px 0" }}>
-      <Box
-        {...press}
-        data-notice=""
-        role="note"
-        sx={{
-          maxWidth: "88%",
-          backgroundColor: bubbleColors.noticeFill,
-          border: `1px solid ${bubbleColors.noticeBorder}`,
-          borderRadius: "14px",
-          boxShadow: "0 1px 3px rgba(0,0,0,0.05)",
-          px: 1.5,
-          py: 1,
-          userSelect: "none",
-          WebkitTouchCallout: "none",
-        }}
-      >
-        <Box sx={{ display: "flex", alignItems: "center", gap: 0.5, mb: 0.5 }}>
-          <NotificationsActiveRounded sx={{ fontSize: 16, color: bubbleColors.noticeIcon }} />
-          <Typography sx={{ fontWeight: 700, fontSize: 11, color: bubbleColors.noticeTitle }}>
-            إشعار من النظام
-          </Typography>
-        </Box>
-        <Typography
-          dir="auto"
-          sx={{
-            fontSize: 12,
-            color: bubbleColors.noticeText,
-            lineHeight: 1.35,
-            whiteSpace: "pre-wrap",
-            overflowWrap: "anywhere",
-          }}
-        >
+    <div className="msg-notice-row">
+      <div {...press} data-notice="" role="note" className="msg-notice">
+        <div className="msg-notice-head">
+          <BubbleIcon shape="notificationsActive" className="msg-notice-icon" />
+          <p className="msg-notice-title">إشعار من النظام</p>
+        </div>
+        <p dir="auto" className="msg-notice-text">
           {text}
-        </Typography>
-      </Box>
+        </p>
+      </div>
     </div>
   );
 }
 
+const TICKS: Record<TickState, { shape: "done" | "doneAll" | "errorOutline"; label: string }> = {
+  read: { shape: "doneAll", label: "مقروءة" },
+  delivered: { shape: "doneAll", label: "تم التسليم" },
+  failed: { shape: "errorOutline", label: "فشل الإرسال" },
+  sent: { shape: "done", label: "تم الإرسال" },
+};
+
 function Tick({ state }: { state: TickState }) {
-  const sx = { fontSize: 14 };
-  switch (state) {
-    case "read":
-      return (
-        <DoneAllRounded data-tick="read" aria-label="مقروءة" sx={{ ...sx, color: bubbleColors.tickRead }} />
-      );
-    case "delivered":
-      return (
-        <DoneAllRounded
-          data-tick="delivered"
-          aria-label="تم التسليم"
-          sx={{ ...sx, color: bubbleColors.tickGrey }}
-        />
-      );
-    case "failed":
-      return (
-        <ErrorOutlineRounded
-          data-tick="failed"
-          aria-label="فشل الإرسال"
-          sx={{ ...sx, color: bubbleColors.tickFailed }}
-        />
-      );
-    default:
-      return (
-        <DoneRounded data-tick="sent" aria-label="تم الإرسال" sx={{ ...sx, color: bubbleColors.tickGrey }} />
-      );
-  }
+  const tick = TICKS[state];
+  return <BubbleIcon shape={tick.shape} className="msg-tick" data-tick={state} aria-label={tick.label} />;
 }
 
 function BubbleImage({
@@ -321,32 +274,17 @@ function ChatBubble({
   return (
     <div
       ref={rowRef}
+      className="msg-row"
       data-swipe-key={model.swipeKey}
-      style={{
-        position: "relative",
-        display: "flex",
-        justifyContent: model.isFromCustomer ? "flex-start" : "flex-end",
-      }}
+      data-from={model.isFromCustomer ? "customer" : undefined}
       dir="ltr"
     >
-      <div
-        aria-hidden
-        style={{
-          position: "absolute",
-          left: 16,
-          top: "50%",
-          transform: "translateY(-50%)",
-          width: 32,
-          height: 32,
-          borderRadius: "50%",
-          display: "grid",
-          placeItems: "center",
-          backgroundColor: "rgba(5,150,105,0.15)",
-          opacity: Math.min(dragX / 40, 1),
-        }}
-      >
-        <ReplyRounded sx={{ fontSize: 20, color: colors.brand, ...mirrorInRtl }} />
-      </div>
+      {/* Uncovered by a swipe only: at rest it would be an invisible layer under every row. */}
+      {dragX > 0 && (
+        <div aria-hidden className="msg-reply-hint" style={{ opacity: Math.min(dragX / 40, 1) }}>
+          <BubbleIcon shape="reply" />
+        </div>
+      )}
       <div
         onPointerDown={onPointerDown}
         onPointerMove={onPointerMove}
@@ -354,19 +292,18 @@ function ChatBubble({
         onPointerCancel={endDrag}
         onPointerLeave={press.onPointerLeave}
         onContextMenu={press.onContextMenu}
+        className="msg-swipe"
+        data-dragging={dragX === 0 ? undefined : ""}
         style={{
-          maxWidth: "78%",
           transform: `translateX(${dragX}px)`,
-          transition: dragX === 0 ? "transform 200ms ease-out" : "none",
           marginBottom: style.marginBottom,
-          position: "relative",
-          userSelect: "none",
-          WebkitTouchCallout: "none",
         }}
       >
-        <Box
+        {/* biome-ignore lint/a11y/useSemanticElements: a bubble is a labelled group of its parts, not a form's fieldset. */}
+        <div
           ref={bubbleRef}
           dir="rtl"
+          className="msg-bubble"
           data-message-id={id >= 1 ? id : undefined}
           data-highlighted={model.highlighted ? "true" : "false"}
           data-side={model.isFromCustomer ? "customer" : "outgoing"}
@@ -392,21 +329,12 @@ function ChatBubble({
             border: style.border,
             boxShadow: style.shadow,
             borderRadius: style.radius,
-            transition: "background-color 300ms, border-color 300ms, box-shadow 300ms",
-          }}
-          sx={{
-            px: 1.5,
-            py: 1,
-            display: "flex",
-            flexDirection: "column",
-            alignItems: "flex-start",
-            minWidth: 64,
           }}
         >
           {model.label && (
-            <Typography sx={{ fontSize: 10, fontWeight: 700, color: model.label.color, mb: "2px" }}>
+            <p className="msg-label" style={{ color: model.label.color }}>
               {model.label.text}
-            </Typography>
+            </p>
           )}
           {model.replyTo && (
             <QuotedReplyPreviewWidget
@@ -418,7 +346,7 @@ function ChatBubble({
           )}
           {model.referral && <CtwaAdCardWidget referral={model.referral} />}
           {attachment && (
-            <Box sx={{ mb: "4px", maxWidth: "100%" }}>
+            <div className="msg-attachment">
               {attachment.kind === "image" && (
                 <BubbleImage url={attachment.url} loadable={attachment.loadable} onOpen={onImage} />
               )}
@@ -435,7 +363,7 @@ function ChatBubble({
                   isFromCustomer={model.isFromCustomer}
                 />
               )}
-            </Box>
+            </div>
           )}
           {textPart?.kind === "contact" && (
             <ContactCardWidget text={textPart.text} isFromCustomer={model.isFromCustomer} />
@@ -451,40 +379,24 @@ function ChatBubble({
           )}
           {textPart?.kind === "text" && (
             <>
-              <Typography
-                dir="auto"
-                sx={{
-                  fontSize: 13.5,
-                  color: bubbleColors.text,
-                  lineHeight: 1.35,
-                  whiteSpace: "pre-wrap",
-                  overflowWrap: "anywhere",
-                }}
-              >
+              <p dir="auto" className="msg-text">
                 {textPart.text}
-              </Typography>
+              </p>
               {textPart.linkPreview && slots?.linkPreview?.(textPart.text, model.isFromCustomer)}
             </>
           )}
-          <Box sx={{ mt: "2px", alignSelf: "flex-end", display: "flex", alignItems: "center", gap: 0.5 }}>
-            <Typography sx={{ fontSize: 9.5, color: bubbleColors.time }}>{model.time}</Typography>
+          <div className="msg-footer">
+            <p className="msg-time">{model.time}</p>
             {model.tick && <Tick state={model.tick} />}
-          </Box>
-        </Box>
+          </div>
+        </div>
         {model.reaction !== "" && (
           <div
             data-reaction=""
+            className="msg-reaction"
             style={{
-              position: "absolute",
               bottom: -(style.marginBottom - 2),
               ...(model.isFromCustomer ? { right: 10 } : { left: 10 }),
-              backgroundColor: colors.white,
-              border: `1px solid ${colors.border}`,
-              borderRadius: 12,
-              boxShadow: "0 1px 3px rgba(0,0,0,0.12)",
-              padding: "0 6px",
-              fontSize: 12.5,
-              lineHeight: "20px",
             }}
           >
             {model.reaction}

@@ -1,17 +1,20 @@
 // The quoted box at the top of a reply bubble: who wrote the quoted message, its text or kind, a
-// thumbnail, and a tap that jumps to it.
+// thumbnail, and a tap that jumps to it. Inside the button the parts are plain elements with the
+// classes of quoted_reply_preview.css: quotes are drawn with the bubbles in the frame that opens a
+// conversation, where each of the kit's styled parts would cost a pass through its style engine.
+
+import "./quoted_reply_preview.css";
 
 import BrokenImageRounded from "@mui/icons-material/BrokenImageRounded";
 import MicRounded from "@mui/icons-material/MicRounded";
-import ReplyRounded from "@mui/icons-material/ReplyRounded";
 import VideocamRounded from "@mui/icons-material/VideocamRounded";
-import { Box, ButtonBase, CircularProgress, Typography } from "@mui/material";
+import { Box, ButtonBase, CircularProgress } from "@mui/material";
 import { useState } from "react";
 import { colors } from "../../../app/theme";
 import { debugLog, errorText } from "../../../core/debug_log";
 import type { JsonMap } from "../../../core/json";
 import { isWebUrl } from "../../../core/platform/url_policy";
-import { mirrorInRtl } from "../../../core/widgets/mirror";
+import { BubbleIcon } from "./bubble_icons";
 import { type QuotedReply, resolveQuotedReply } from "./quoted_reply_rules";
 
 export interface QuotedReplyPreviewProps {
@@ -41,6 +44,7 @@ export function QuotedReplyPreviewWidget({
   return (
     <ButtonBase
       data-quoted-reply=""
+      className="quote"
       aria-label={quoted.line !== "" ? `الرد على ${quoted.name}: ${quoted.line}` : `الرد على ${quoted.name}`}
       onClick={(event) => {
         event.stopPropagation();
@@ -63,40 +67,19 @@ export function QuotedReplyPreviewWidget({
         py: 0.75,
       }}
     >
-      <Box sx={{ minWidth: 0, flex: 1 }}>
-        <Box sx={{ display: "flex", alignItems: "center", gap: 0.5, minWidth: 0 }}>
-          <Typography
-            sx={{
-              fontWeight: 700,
-              fontSize: 11,
-              color,
-              overflow: "hidden",
-              textOverflow: "ellipsis",
-              whiteSpace: "nowrap",
-            }}
-          >
+      <div className="quote-body">
+        <div className="quote-head">
+          <p className="quote-name" style={{ color }}>
             {quoted.name}
-          </Typography>
-          <ReplyRounded sx={{ fontSize: 12, color, opacity: 0.6, ...mirrorInRtl }} />
-        </Box>
+          </p>
+          <BubbleIcon shape="reply" className="quote-arrow" style={{ color }} />
+        </div>
         {quoted.line !== "" && (
-          <Typography
-            dir="auto"
-            sx={{
-              fontSize: 11.5,
-              color: colors.textSubtle,
-              lineHeight: 1.25,
-              display: "-webkit-box",
-              WebkitLineClamp: 2,
-              WebkitBoxOrient: "vertical",
-              overflow: "hidden",
-              overflowWrap: "anywhere",
-            }}
-          >
+          <p dir="auto" className="quote-line">
             {quoted.line}
-          </Typography>
+          </p>
         )}
-      </Box>
+      </div>
       <Thumbnail quoted={quoted} />
     </ButtonBase>
   );
