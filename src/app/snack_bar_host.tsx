@@ -85,6 +85,7 @@ export function SnackBarHost({ onReady }: { onReady: (messenger: Messenger | nul
 
   const [, setLoaded] = useState(false);
   const [failed, setFailed] = useState(false);
+  // biome-ignore lint/correctness/useExhaustiveDependencies: each new message tries the fetch again.
   useEffect(() => {
     if (!drawn || view) return;
     let live = true;
