@@ -1,6 +1,7 @@
 // The built app's initial JavaScript (gzip) and the time from navigation to the home screen
 // painted with a saved session, in Chromium with 4x CPU throttling (median of 5): once with the
-// service worker blocked, once on a second start with the worker warm.
+// service worker blocked, once on a second start with the worker warm; and, on those starts, the
+// time to the first painted frame with the inbox's first rows.
 
 import { readFileSync } from "node:fs";
 import { join } from "node:path";
@@ -35,7 +36,8 @@ export async function main(): Promise<void> {
   try {
     // Without the service worker: the page and its files come from the HTTP cache and the service.
     const direct = await browser.newContext({ ...contextOptions, serviceWorkers: "block" });
-    const directTimes = await secondStarts(direct, service.url, false);
+    const directStarts = await secondStarts(direct, service.url, false);
+    const directTimes = directStarts.home;
     console.log(
       JSON.stringify({
         bench: "startup",
@@ -47,9 +49,11 @@ export async function main(): Promise<void> {
         target: 1000,
       }),
     );
+    printRows(directStarts.rows, "blocked");
     // A second start with the worker warm: the shell and every file come from its cache.
     const warm = await browser.newContext(contextOptions);
-    const warmTimes = await secondStarts(warm, service.url, true);
+    const warmStarts = await secondStarts(warm, service.url, true);
+    const warmTimes = warmStarts.home;
     console.log(
       JSON.stringify({
         bench: "startup",
@@ -60,6 +64,7 @@ export async function main(): Promise<void> {
         target: 600,
       }),
     );
+    printRows(warmStarts.rows, "warm");
   } finally {
     await browser.close();
     service.stop();
@@ -68,8 +73,25 @@ export async function main(): Promise<void> {
 
 const contextOptions = { locale: "ar", viewport: { width: 390, height: 844 } };
 
+function printRows(rows: number[], serviceWorker: "blocked" | "warm"): void {
+  console.log(
+    JSON.stringify({
+      bench: "startup",
+      metric: "inbox_rows_painted_saved_session_ms",
+      service_worker: serviceWorker,
+      cpu_throttling: 4,
+      median: round(median(rows), 1),
+      runs: rows.map((t) => round(t, 1)),
+    }),
+  );
+}
+
 /** Signs in once, then times 5 fresh starts of the app with the saved session. */
-async function secondStarts(context: BrowserContext, url: string, withWorker: boolean): Promise<number[]> {
+async function secondStarts(
+  context: BrowserContext,
+  url: string,
+  withWorker: boolean,
+): Promise<{ home: number[]; rows: number[] }> {
   const page = await context.newPage();
   await submitDemoSignIn(page, url);
   await page.getByRole("tab", { name: "المحادثات" }).waitFor();
@@ -83,9 +105,10 @@ async function secondStarts(context: BrowserContext, url: string, withWorker: bo
   }
   await page.close();
 
-  // Marks the first frame painted after the home tabs appear, relative to navigation start.
+  // Marks the first frame painted after the home tabs appear, and the first after the inbox's
+  // first row appears, relative to navigation start.
   await context.addInitScript(() => {
-    const w = window as unknown as { __homePaintedAt?: number };
+    const w = window as unknown as { __homePaintedAt?: number; __rowsPaintedAt?: number };
     const observer = new MutationObserver(() => {
       if (document.querySelector('[role="tab"]')) {
         observer.disconnect();
@@ -93,9 +116,17 @@ async function secondStarts(context: BrowserContext, url: string, withWorker: bo
       }
     });
     observer.observe(document, { childList: true, subtree: true });
+    const rows = new MutationObserver(() => {
+      if (document.querySelector(".inbox-row")) {
+        rows.disconnect();
+        requestAnimationFrame(() => setTimeout(() => (w.__rowsPaintedAt = performance.now()), 0));
+      }
+    });
+    rows.observe(document, { childList: true, subtree: true });
   });
 
   const times: number[] = [];
+  const rowTimes: number[] = [];
   for (let run = 0; run < 5; run++) {
     const p = await context.newPage();
     const cdp = await context.newCDPSession(p);
@@ -103,13 +134,15 @@ async function secondStarts(context: BrowserContext, url: string, withWorker: bo
     await p.goto(url);
     await p.waitForFunction(() => (window as unknown as { __homePaintedAt?: number }).__homePaintedAt);
     times.push(await p.evaluate(() => (window as unknown as { __homePaintedAt: number }).__homePaintedAt));
+    await p.waitForFunction(() => (window as unknown as { __rowsPaintedAt?: number }).__rowsPaintedAt);
+    rowTimes.push(await p.evaluate(() => (window as unknown as { __rowsPaintedAt: number }).__rowsPaintedAt));
     if (withWorker && !(await p.evaluate(() => Boolean(navigator.serviceWorker.controller)))) {
       throw new Error("the service worker did not control a second start");
     }
     await p.close();
   }
   await context.close();
-  return times;
+  return { home: times, rows: rowTimes };
 }
 
 if (process.argv[1] === import.meta.filename) await main();

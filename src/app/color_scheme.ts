@@ -9,6 +9,8 @@ export function themeColorFor(scheme: ColorScheme): string {
 }
 
 export function applyColorScheme(scheme: ColorScheme, root: HTMLElement = document.documentElement): void {
+  // The start sets the device's appearance before the first frame, and the root's effect confirms it.
+  if (root.dataset.theme === scheme) return;
   for (const [name, value] of Object.entries(colorVariables(scheme))) root.style.setProperty(name, value);
   root.style.colorScheme = scheme;
   root.dataset.theme = scheme;

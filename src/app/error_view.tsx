@@ -1,11 +1,11 @@
 // What stands in place of a part of the screen that failed to build: what happened, in Arabic,
 // and a way out that reloads the app (a part that failed once would fail again as it is).
 
-import ErrorOutlineRounded from "@mui/icons-material/ErrorOutlineRounded";
-import { Button, Typography } from "@mui/material";
 import { Component, type ErrorInfo, type ReactNode } from "react";
 import { debugLog } from "../core/debug_log";
-import { colors } from "./theme";
+import { PlainButton } from "../core/widgets/plain_button";
+import { PlainIcon } from "../core/widgets/plain_icon";
+import { colors } from "./colors";
 
 export const ERROR_VIEW_TITLE = "حدث خطأ غير متوقع";
 export const ERROR_VIEW_TEXT = "تعذر عرض هذا الجزء من التطبيق. أعد المحاولة لإعادة تحميله؛ بياناتك محفوظة.";
@@ -31,14 +31,15 @@ export function ErrorView({ onRetry = reloadApp }: { onRetry?: () => void }) {
         textAlign: "center",
       }}
     >
-      <ErrorOutlineRounded aria-hidden sx={{ fontSize: 48, color: colors.grey400 }} />
-      <Typography component="h2" sx={{ fontWeight: 700, fontSize: 16, color: colors.textStrong }}>
+      {/* Plain elements: this view must draw even when the kit's code is what failed to load. */}
+      <PlainIcon shape="errorOutline" style={{ fontSize: 48, color: colors.grey400 }} />
+      <h2 style={{ margin: 0, fontWeight: 700, fontSize: 16, color: colors.textStrong }}>
         {ERROR_VIEW_TITLE}
-      </Typography>
-      <Typography sx={{ fontSize: 14, color: colors.textMuted, maxWidth: 320 }}>{ERROR_VIEW_TEXT}</Typography>
-      <Button variant="contained" onClick={onRetry} sx={{ mt: 1 }}>
+      </h2>
+      <p style={{ margin: 0, fontSize: 14, color: colors.textMuted, maxWidth: 320 }}>{ERROR_VIEW_TEXT}</p>
+      <PlainButton variant="contained" onClick={onRetry}>
         {ERROR_VIEW_RETRY}
-      </Button>
+      </PlainButton>
     </div>
   );
 }

@@ -1,10 +1,10 @@
 // Dialogs and bottom sheets opened imperatively from anywhere: each returns a promise of its result.
 
-import { Dialog, Drawer, type SxProps, type Theme } from "@mui/material";
+import type { SxProps, Theme } from "@mui/material";
 import { type ReactNode, useEffect, useState } from "react";
-import { colors } from "./theme";
+import { debugLog, errorText } from "../core/debug_log";
 
-type Close<T> = (result?: T) => void;
+export type Close<T> = (result?: T) => void;
 
 /** Sheets and pickers are never wider than this. */
 export const SHEET_MAX_WIDTH = 600;
@@ -33,7 +33,7 @@ export interface SheetOptions {
   background?: string;
 }
 
-interface ModalEntry {
+export interface ModalEntry {
   id: number;
   kind: "dialog" | "sheet";
   render: (close: Close<unknown>) => ReactNode;
@@ -52,7 +52,37 @@ function publish(next: ModalEntry[]) {
   for (const listener of listeners) listener();
 }
 
+// The kit's dialog and drawer are not part of the start-up code: the home's first frame has none.
+// They load ahead when the app is idle (`preloadModalViews`), or else with the first modal, which
+// then shows once they are in: a modal is never drawn by a view that is still loading, whose first
+// frames could miss its closing.
+type Views = typeof import("./modal_views");
+let views: Views | null = null;
+let loadingViews: Promise<Views> | null = null;
+/** Counts `closeAllModals` calls, so that a modal still waiting for its views is closed too. */
+let closings = 0;
+
+export function preloadModalViews(): Promise<Views> {
+  loadingViews ??= import("./modal_views").then((m) => {
+    views = m;
+    return m;
+  });
+  return loadingViews;
+}
+
 function open<T>(kind: ModalEntry["kind"], render: (close: Close<T>) => ReactNode, options: object) {
+  if (views) return show<T>(kind, render, options);
+  const closingsBefore = closings;
+  return preloadModalViews().then(
+    () => (closings === closingsBefore ? show<T>(kind, render, options) : undefined),
+    (error: unknown) => {
+      debugLog(`Modal not shown: ${errorText(error)}`);
+      return undefined;
+    },
+  );
+}
+
+function show<T>(kind: ModalEntry["kind"], render: (close: Close<T>) => ReactNode, options: object) {
   return new Promise<T | undefined>((resolve) => {
     const id = nextId++;
     const close: Close<unknown> = (result) => {
@@ -90,6 +120,7 @@ export function showModalBottomSheet<T = unknown>(
 
 /** Closes every open dialog and sheet without a result (sign-out, session expiry). */
 export function closeAllModals(): void {
+  closings++;
   for (const entry of entries) entry.close(undefined);
 }
 
@@ -103,61 +134,6 @@ export function ModalHost() {
     };
   }, []);
 
-  return (
-    <>
-      {current.map((entry) =>
-        entry.kind === "dialog" ? (
-          <Dialog
-            key={entry.id}
-            open={entry.open}
-            fullScreen={entry.dialog?.fullScreen}
-            maxWidth={entry.dialog?.maxWidth ?? "xs"}
-            fullWidth
-            // The name belongs to the dialog surface: on the backdrop's root it would be content
-            // outside the dialog.
-            slotProps={{
-              paper: { "aria-label": entry.dialog?.label, sx: entry.dialog?.paperSx },
-              backdrop: entry.dialog?.backdropColor
-                ? { sx: { backgroundColor: entry.dialog.backdropColor } }
-                : undefined,
-            }}
-            sx={entry.dialog?.aboveSnackBars ? { zIndex: (theme) => theme.zIndex.snackbar + 1 } : undefined}
-            onClose={() => {
-              if (entry.dialog?.barrierDismissible !== false) entry.close(undefined);
-            }}
-          >
-            {entry.render(entry.close)}
-          </Dialog>
-        ) : (
-          <Drawer
-            key={entry.id}
-            anchor="bottom"
-            open={entry.open}
-            onClose={() => {
-              if (entry.sheet?.isDismissible !== false) entry.close(undefined);
-            }}
-            slotProps={{
-              paper: {
-                role: "dialog",
-                "aria-label": entry.sheet?.label,
-                "aria-modal": true,
-                sx: {
-                  borderTopLeftRadius: 20,
-                  borderTopRightRadius: 20,
-                  maxHeight: entry.sheet?.isScrollControlled ? "100%" : "50%",
-                  // On a wide screen a sheet keeps a phone's proportions, centred.
-                  maxWidth: SHEET_MAX_WIDTH,
-                  marginInline: "auto",
-                  background: entry.sheet?.background ?? colors.white,
-                  overflow: "hidden",
-                },
-              },
-            }}
-          >
-            {entry.render(entry.close)}
-          </Drawer>
-        ),
-      )}
-    </>
-  );
+  if (current.length === 0 || !views) return null;
+  return <views.ModalViews entries={current} />;
 }

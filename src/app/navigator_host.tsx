@@ -7,6 +7,7 @@ import { type CSSProperties, type ReactNode, useEffect, useMemo, useRef, useStat
 import type { Navigator, Route } from "../core/app_keys";
 import { useIsWideScreen } from "../core/wide_screen";
 import { colors } from "./colors";
+import { KitScope } from "./kit_scope";
 import {
   type LayerPlace,
   LayerPlaceContext,
@@ -14,6 +15,7 @@ import {
   paneLayout,
   setOpenLeadId,
 } from "./pane_layout";
+import { RouteFallback } from "./route_fallback";
 import { depthOfHistoryState, parseLeadAddress, pushAddress, replaceAddress } from "./url_sync";
 
 interface Entry {
@@ -153,7 +155,11 @@ export function NavigatorHost({ initialRoute, onReady, routeForAddress, emptyDet
     <>
       {stack.map((entry, index) => (
         <RouteLayer key={entry.id} place={layout.places[index]} name={entry.route.name}>
-          {entry.route.build()}
+          {entry.route.plain ? (
+            entry.route.build()
+          ) : (
+            <KitScope fallback={<RouteFallback />}>{entry.route.build()}</KitScope>
+          )}
         </RouteLayer>
       ))}
       {layout.emptyDetail && (

@@ -1,12 +1,9 @@
 // The root: theme, right-to-left Arabic, the navigator, dialogs and snack bars, and the home
 // chosen from the session state.
 
-import createCache from "@emotion/cache";
-import { CacheProvider } from "@emotion/react";
-import { CssBaseline, ThemeProvider } from "@mui/material";
+import "./baseline.css";
 import { Provider as JotaiProvider, useAtomValue } from "jotai";
-import { type ReactNode, useCallback, useEffect, useLayoutEffect, useRef, useState } from "react";
-import { prefixer } from "stylis";
+import { useCallback, useEffect, useLayoutEffect, useRef, useState } from "react";
 import { messengerKey, type Navigator, navigatorKey, type Route } from "../core/app_keys";
 import type { AuthState } from "../core/auth/auth_session";
 import { authProvider, getAppStore } from "../core/providers";
@@ -19,15 +16,11 @@ import { NavigatorHost } from "./navigator_host";
 import { useRootBindings } from "./root_bindings";
 import { RouteFallback } from "./route_fallback";
 import { HOME_ROUTE, LazyLoginScreen, LOGIN_ROUTE, routeForAddress } from "./routes";
-import { rtlStylisPlugin } from "./rtl_styles";
 import { SnackBarHost } from "./snack_bar_host";
-import { themeFor } from "./theme";
 import { colorSchemeProvider } from "./theme_mode";
 import { takeLaunchAddress } from "./url_sync";
 
 export const APP_TITLE = "نوفرا - منصة المحادثات والمبيعات الذكية";
-
-const rtlCache = createCache({ key: "muirtl", stylisPlugins: [prefixer, rtlStylisPlugin] });
 
 /** The root's home: spinner while the saved session loads, then sign-in or the home tabs. */
 function RootHome() {
@@ -38,6 +31,7 @@ function RootHome() {
 
 const homeRoute: Route = {
   name: HOME_ROUTE,
+  plain: true,
   build: () => <RootHome />,
   // The root's home is the inbox once signed in, and then keeps its side on a wide screen.
   get pane() {
@@ -100,24 +94,20 @@ function AppShell() {
   );
 }
 
-/** The theme of the current appearance; the colour variables switch before the frame is drawn. */
-function AppTheme({ children }: { children: ReactNode }) {
+/** The colour variables of the current appearance, switched before the frame is drawn. */
+function ColorSchemeVariables() {
   const scheme = useAtomValue(colorSchemeProvider);
   useLayoutEffect(() => applyColorScheme(scheme), [scheme]);
-  return <ThemeProvider theme={themeFor(scheme)}>{children}</ThemeProvider>;
+  return null;
 }
 
 export function NuvraApp() {
   return (
     <JotaiProvider store={getAppStore()}>
-      <CacheProvider value={rtlCache}>
-        <AppTheme>
-          <CssBaseline />
-          <ErrorBoundary>
-            <AppShell />
-          </ErrorBoundary>
-        </AppTheme>
-      </CacheProvider>
+      <ColorSchemeVariables />
+      <ErrorBoundary>
+        <AppShell />
+      </ErrorBoundary>
     </JotaiProvider>
   );
 }

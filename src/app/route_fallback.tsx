@@ -1,11 +1,13 @@
-import { Box, CircularProgress } from "@mui/material";
-import { colors } from "./theme";
+import { PlainSpinner } from "../core/widgets/plain_spinner";
+import { colors } from "./colors";
 
-/** The page shown while a screen's code or the saved session loads. */
+const style = { flex: 1, display: "grid", placeItems: "center", background: colors.pageBg } as const;
+
+/** The page shown while a screen's code or the saved session loads (plain: the kit may be loading too). */
 export function RouteFallback() {
   return (
-    <Box sx={{ flex: 1, display: "grid", placeItems: "center", background: colors.pageBg }}>
-      <CircularProgress aria-label="جارٍ التحميل" sx={{ color: colors.brand }} />
-    </Box>
+    <div style={style}>
+      <PlainSpinner label="جارٍ التحميل" />
+    </div>
   );
 }

@@ -1,19 +1,21 @@
 // Route factories. Heavy screens load on first use so the first paint stays small.
 
-import { lazy, Suspense } from "react";
+import { lazy, Suspense, useEffect } from "react";
 import { type Navigator, navigatorKey, type Route } from "../core/app_keys";
+import { whenIdle } from "../core/idle";
 import { isWideScreen } from "../core/wide_screen";
 import { MainScreen } from "../features/home/main_screen";
+import { kitLazy, preloadKit } from "./kit_scope";
 import { preloadable } from "./preloadable";
 import { RouteFallback } from "./route_fallback";
 import { leadPath, parseLeadAddress } from "./url_sync";
 
-const LoginScreen = lazy(() =>
-  import("../features/auth/login_screen").then((m) => ({ default: m.LoginScreen })),
-);
+const LoginScreen = kitLazy(() => import("../features/auth/login_screen").then((m) => m.LoginScreen));
 
 /** The sign-in screen, loaded on first use: a saved session never needs its code. */
 export function LazyLoginScreen() {
+  // The conversation is opened soon after a sign-in: its code loads while the agent signs in.
+  useEffect(() => whenIdle(() => void preloadChatDetail().catch(() => {}), 300), []);
   return (
     <Suspense fallback={<RouteFallback />}>
       <LoginScreen />
@@ -21,8 +23,11 @@ export function LazyLoginScreen() {
   );
 }
 
+// The screen's code comes with the kit, which the navigator's page around it needs too.
 const chatDetail = preloadable(() =>
-  import("../features/chat/chat_detail_screen").then((m) => m.ChatDetailScreen),
+  Promise.all([import("../features/chat/chat_detail_screen"), preloadKit()]).then(
+    ([m]) => m.ChatDetailScreen,
+  ),
 );
 const ChatDetailScreen = chatDetail.Screen;
 
@@ -43,11 +48,13 @@ export function loginRoute(): Route {
 }
 
 export function mainRoute(): Route {
-  return { name: MAIN_ROUTE, pane: "list", build: () => <MainScreen /> };
+  return { name: MAIN_ROUTE, pane: "list", plain: true, build: () => <MainScreen /> };
 }
 
 /** The conversation of one lead; the screen loads the lead itself. */
 export function chatDetailRoute(leadId: number, lead?: Record<string, unknown>): Route {
+  // The screen's code and the kit load side by side, not one after the other as the page draws them.
+  void chatDetail.preload().catch(() => {});
   return {
     name: `${CHAT_ROUTE}:${leadId}`,
     path: leadPath(leadId),

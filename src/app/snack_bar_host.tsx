@@ -1,11 +1,33 @@
 // One snack bar at a time, queued; reachable without a component through `messengerKey`.
 
-import { Box, Button, Snackbar, SnackbarContent } from "@mui/material";
 import { type ReactNode, useEffect, useMemo, useRef, useState } from "react";
 import type { Messenger, SnackBarOptions } from "../core/app_keys";
-import { colors } from "./theme";
+import { debugLog, errorText } from "../core/debug_log";
+import { colors } from "./colors";
 
-interface Shown extends SnackBarOptions {
+// The kit's snack bar is not part of the start-up code. It is fetched when the app is idle, or with
+// the first message; a message that comes while it cannot be fetched (offline, on a page the
+// service worker does not serve) is shown as a plain line instead of being lost.
+type View = typeof import("./snack_bar_view");
+let view: View | null = null;
+let loading: Promise<View> | null = null;
+
+/** Fetches the snack bar's view ahead of the first message. */
+export function preloadSnackBarView(): Promise<View> {
+  loading ??= import("./snack_bar_view").then(
+    (m) => {
+      view = m;
+      return m;
+    },
+    (error: unknown) => {
+      loading = null;
+      throw error;
+    },
+  );
+  return loading;
+}
+
+export interface Shown extends SnackBarOptions {
   id: number;
 }
 
@@ -14,18 +36,22 @@ let nextId = 1;
 /** A snack bar's message with its icon in front. */
 export function SnackLine({ icon, children }: { icon: ReactNode; children: ReactNode }) {
   return (
-    <Box sx={{ display: "flex", alignItems: "center", gap: 1 }}>
+    <div style={snackLineStyle}>
       {icon}
       {children}
-    </Box>
+    </div>
   );
 }
+
+const snackLineStyle = { display: "flex", alignItems: "center", gap: 8 } as const;
 
 export function SnackBarHost({ onReady }: { onReady: (messenger: Messenger | null) => void }) {
   const [current, setCurrent] = useState<Shown | null>(null);
   const [open, setOpen] = useState(false);
   const queue = useRef<Shown[]>([]);
   const currentRef = useRef<Shown | null>(null);
+  // The kit's snack bar loads with the first message: the home's first frame shows none.
+  const [drawn, setDrawn] = useState(false);
 
   const messenger = useMemo<Messenger>(() => {
     const showNext = () => {
@@ -33,6 +59,7 @@ export function SnackBarHost({ onReady }: { onReady: (messenger: Messenger | nul
       currentRef.current = next;
       setCurrent(next);
       setOpen(next !== null);
+      if (next !== null) setDrawn(true);
     };
     return {
       showSnackBar(options) {
@@ -56,44 +83,48 @@ export function SnackBarHost({ onReady }: { onReady: (messenger: Messenger | nul
     return () => onReady(null);
   }, [messenger, onReady]);
 
-  const floating = current?.floating ?? false;
+  const [, setLoaded] = useState(false);
+  const [failed, setFailed] = useState(false);
+  // biome-ignore lint/correctness/useExhaustiveDependencies: each new message tries the fetch again.
+  useEffect(() => {
+    if (!drawn || view) return;
+    let live = true;
+    preloadSnackBarView().then(
+      () => live && setLoaded(true),
+      (error: unknown) => {
+        debugLog(`Snack bar view not loaded: ${errorText(error)}`);
+        if (live) setFailed(true);
+      },
+    );
+    return () => {
+      live = false;
+    };
+  }, [drawn, current]);
+
+  if (!drawn) return null;
+  if (view) return <view.SnackBarView current={current} open={open} messenger={messenger} />;
+  return failed && open && current ? <PlainSnackBar current={current} messenger={messenger} /> : null;
+}
+
+/** The message without the kit: shown for its time, then the next one. */
+function PlainSnackBar({ current, messenger }: { current: Shown; messenger: Messenger }) {
+  useEffect(() => {
+    const timer = setTimeout(() => messenger.removeCurrentSnackBar(), current.duration ?? 4000);
+    return () => clearTimeout(timer);
+  }, [current, messenger]);
   return (
-    <Snackbar
-      key={current?.id}
-      open={open}
-      autoHideDuration={current?.duration ?? 4000}
-      onClose={(_, reason) => {
-        if (reason === "clickaway") return;
-        messenger.removeCurrentSnackBar();
-      }}
-      anchorOrigin={{ vertical: "bottom", horizontal: "center" }}
-      sx={floating ? { bottom: { xs: 80 } } : { left: 0, right: 0, bottom: 0, "& > *": { width: "100%" } }}
-    >
-      <SnackbarContent
-        role="status"
-        sx={{
-          backgroundColor: current?.backgroundColor ?? colors.snackBg,
-          color: colors.white,
-          borderRadius: floating ? "10px" : 0,
-          width: floating ? undefined : "100%",
-          fontWeight: 600,
-        }}
-        message={current?.content}
-        action={
-          current?.action ? (
-            <Button
-              size="small"
-              sx={{ color: current.action.color ?? "inherit", fontWeight: 700 }}
-              onClick={() => {
-                current.action?.onPressed();
-                messenger.removeCurrentSnackBar();
-              }}
-            >
-              {current.action.label}
-            </Button>
-          ) : undefined
-        }
-      />
-    </Snackbar>
+    <div role="status" style={{ ...plainSnackStyle, background: current.backgroundColor ?? colors.snackBg }}>
+      {current.content}
+    </div>
   );
 }
+
+const plainSnackStyle = {
+  position: "fixed",
+  insetInline: 0,
+  bottom: 0,
+  zIndex: 1400,
+  padding: "14px 16px",
+  color: colors.white,
+  fontWeight: 600,
+} as const;

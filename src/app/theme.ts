@@ -68,9 +68,14 @@ function createAppTheme(scheme: ColorScheme): Theme {
   });
 }
 
-export const appTheme = createAppTheme("light");
-export const appDarkTheme = createAppTheme("dark");
+// Built on first use: a start draws one appearance, and building a theme is not free.
+const themes: Partial<Record<ColorScheme, Theme>> = {};
 
 export function themeFor(scheme: ColorScheme): Theme {
-  return scheme === "dark" ? appDarkTheme : appTheme;
+  let theme = themes[scheme];
+  if (!theme) {
+    theme = createAppTheme(scheme);
+    themes[scheme] = theme;
+  }
+  return theme;
 }

@@ -9,6 +9,11 @@ export interface Route<T = unknown> {
   name?: string;
   /** The page address while this route is the topmost one that has one (say "/leads/42"). */
   path?: string;
+  /**
+   * Draws none of the UI kit's components outside kit scopes of its own, so the navigator shows it
+   * without waiting for the kit (the home).
+   */
+  readonly plain?: boolean;
   /** On wide screens a "list" route and the "detail" route above it share the window. */
   readonly pane?: "list" | "detail";
   /** Settles the push's promise; set by the navigator. */

@@ -22,3 +22,15 @@ export function whenIdle(work: (timeLeft: () => number) => void, timeout: number
   );
   return () => clearTimeout(handle);
 }
+
+/** Runs `work` once the next frame has been painted. Answers a function that calls it off. */
+export function afterNextPaint(work: () => void): () => void {
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  const frame = requestAnimationFrame(() => {
+    timer = setTimeout(work, 0);
+  });
+  return () => {
+    cancelAnimationFrame(frame);
+    clearTimeout(timer);
+  };
+}

@@ -1,9 +1,9 @@
 // Pull-to-refresh for a list or a state view: dragging down from the top (finger or mouse) past a
 // threshold runs the refresh, and the indicator stays until it has finished.
 
-import { CircularProgress } from "@mui/material";
 import { type ReactNode, useCallback, useEffect, useRef, useState } from "react";
 import { colors } from "../../app/colors";
+import { PlainSpinner } from "./plain_spinner";
 
 const THRESHOLD = 64;
 const MAX_PULL = 110;
@@ -143,15 +143,13 @@ export function PullToRefresh({ onRefresh, color, children }: Props) {
             }}
           >
             {refreshing ? (
-              <CircularProgress size={20} thickness={5} sx={{ color }} aria-label="جار التحديث" />
+              <PlainSpinner size={20} thickness={5} color={color} label="جار التحديث" />
             ) : (
-              <CircularProgress
+              <PlainSpinner
                 size={20}
                 thickness={5}
-                variant="determinate"
+                color={color}
                 value={Math.min(100, (pull / THRESHOLD) * 100)}
-                sx={{ color }}
-                aria-hidden
               />
             )}
           </div>

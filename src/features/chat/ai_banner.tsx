@@ -2,14 +2,13 @@
 // active (until the agent hides it for good).
 
 import "./ai_banner.css";
-import { IconButton, Tooltip } from "@mui/material";
 import { useAtomValue } from "jotai";
 import type { ReactNode } from "react";
 import { useSyncExternalStore } from "react";
-import { colors } from "../../app/theme";
+import { colors } from "../../app/colors";
 import { authProvider } from "../../core/providers";
 import { PlainIcon } from "../../core/widgets/plain_icon";
-import { TOUCH_TARGET } from "../../core/widgets/touch_target";
+import { PlainIconButton } from "../../core/widgets/plain_icon_button";
 import { type AiConsentController, aiBannerKind } from "./ai_consent";
 
 export const DENIED_BANNER_TEXT =
@@ -47,18 +46,15 @@ export function AiBanner({ controller }: { controller: AiConsentController }) {
       <StripText color={colors.violet} onClick={open}>
         {ACTIVE_BANNER_TEXT}
       </StripText>
-      <Tooltip title="إخفاء التنبيه">
-        <IconButton
-          size="small"
-          className={TOUCH_TARGET}
-          aria-label="إخفاء التنبيه"
-          onClick={() => void controller._dismissAiBanner()}
-          // Its hit area reaches 10 px past it: the gap keeps that off the text beside it.
-          sx={{ color: colors.violet, p: 0.5, marginInlineStart: "4px" }}
-        >
-          <PlainIcon shape="close" style={{ fontSize: 16 }} />
-        </IconButton>
-      </Tooltip>
+      <PlainIconButton
+        size="small"
+        label="إخفاء التنبيه"
+        onClick={() => void controller._dismissAiBanner()}
+        // Its hit area reaches 10 px past it: the gap keeps that off the text beside it.
+        style={{ color: colors.violet, marginInlineStart: "4px" }}
+      >
+        <PlainIcon shape="close" />
+      </PlainIconButton>
     </Strip>
   );
 }

@@ -2,7 +2,6 @@
 // row per lead; the spinner, error and empty states take the list's place.
 
 import "./inbox_widgets/inbox_frame.css";
-import { CircularProgress, IconButton, Tooltip } from "@mui/material";
 import { useAtomValue } from "jotai";
 import {
   type CSSProperties,
@@ -29,8 +28,8 @@ import {
 } from "../../core/providers";
 import { useScreenState } from "../../core/use_screen_state";
 import { PlainIcon } from "../../core/widgets/plain_icon";
+import { PlainIconButton } from "../../core/widgets/plain_icon_button";
 import { PullToRefresh } from "../../core/widgets/pull_to_refresh";
-import { TOUCH_TARGET } from "../../core/widgets/touch_target";
 import { VirtualList } from "../../core/widgets/virtual_list";
 import { AccountMenuButton } from "./account_menu";
 import { AiBanner } from "./ai_banner";
@@ -50,7 +49,13 @@ import { inboxMetaProvider, reloadInboxMeta } from "./inbox_tools_api";
 import { FilterChipsRows } from "./inbox_widgets/filter_chips";
 import { inboxColors, inboxCssVariables } from "./inbox_widgets/inbox_colors";
 import { LeadRow, leadPicture, useLeadRowIconVariables } from "./inbox_widgets/lead_row";
-import { EmptyView, ErrorView, LoadingView, RefreshFailedLine } from "./inbox_widgets/list_states";
+import {
+  EmptyView,
+  ErrorView,
+  InboxSpinner,
+  LoadingView,
+  RefreshFailedLine,
+} from "./inbox_widgets/list_states";
 import { SearchBox } from "./inbox_widgets/search_box";
 import { OfflineBar } from "./widgets/offline_bar";
 
@@ -200,11 +205,9 @@ const TopBar = memo(function TopBar({
         <h1 className="inbox-top-bar-store">{storeName !== "" ? storeName : "نـوفـرا"}</h1>
         <p className="inbox-top-bar-agent">{`الموظف: ${agentName !== "" ? agentName : "Agent"}`}</p>
       </div>
-      <Tooltip title="تحديث">
-        <IconButton aria-label="تحديث" className={TOUCH_TARGET} onClick={onRefresh}>
-          <PlainIcon shape="refresh" style={{ color: inboxColors.textSubtle }} />
-        </IconButton>
-      </Tooltip>
+      <PlainIconButton label="تحديث" onClick={onRefresh}>
+        <PlainIcon shape="refresh" style={{ color: inboxColors.textSubtle }} />
+      </PlainIconButton>
       <AccountMenuButton onAiDisclosure={onAiDisclosure} isShown={isShown} />
       {refreshing ? (
         <span className="inbox-top-bar-progress" role="progressbar" aria-label="جار تحديث المحادثات" />
@@ -239,7 +242,7 @@ const KEPT_ROWS = 30;
 
 const loadingMore = (
   <div style={{ display: "flex", justifyContent: "center", padding: 16 }}>
-    <CircularProgress size={22} sx={{ color: inboxColors.brand }} aria-label="جار تحميل المزيد" />
+    <InboxSpinner size={22} label="جار تحميل المزيد" />
   </div>
 );
 

@@ -1,14 +1,9 @@
 // What the list area shows instead of rows: the spinner, the error and the empty states.
 
 import "./list_states.css";
-import type { SvgIconComponent } from "@mui/icons-material";
-import CloudOffRounded from "@mui/icons-material/CloudOffRounded";
-import FilterAltOffRounded from "@mui/icons-material/FilterAltOffRounded";
-import MarkChatUnreadOutlined from "@mui/icons-material/MarkChatUnreadOutlined";
-import MarkEmailReadRounded from "@mui/icons-material/MarkEmailReadRounded";
-import SearchOffRounded from "@mui/icons-material/SearchOffRounded";
-import { Button, Typography } from "@mui/material";
 import type { ReactNode } from "react";
+import { PlainButton } from "../../../core/widgets/plain_button";
+import { type IconShape, PlainIcon } from "../../../core/widgets/plain_icon";
 import { inboxColors } from "./inbox_colors";
 
 /** A full-height view that scrolls (so it can always be pulled), its content centred. */
@@ -34,15 +29,27 @@ function StateView({ children }: { children: ReactNode }) {
   );
 }
 
-/** The first page's spinner, part of the home's first frame: a plain SVG ring turned by CSS. */
+/** The inbox's spinner: a plain SVG ring turned by CSS. */
+export function InboxSpinner({ label, size = 40 }: { label: string; size?: number }) {
+  return (
+    <span
+      className="inbox-spinner"
+      role="progressbar"
+      aria-label={label}
+      style={{ width: size, height: size }}
+    >
+      <svg viewBox="22 22 44 44" aria-hidden="true">
+        <circle cx="44" cy="44" r="20.2" fill="none" strokeWidth="3.6" />
+      </svg>
+    </span>
+  );
+}
+
+/** The first page's spinner, part of the home's first frame. */
 export function LoadingView() {
   return (
     <div style={{ flex: "1 1 auto", display: "flex", alignItems: "center", justifyContent: "center" }}>
-      <span className="inbox-spinner" role="progressbar" aria-label="جار تحميل المحادثات">
-        <svg viewBox="22 22 44 44" aria-hidden="true">
-          <circle cx="44" cy="44" r="20.2" fill="none" strokeWidth="3.6" />
-        </svg>
-      </span>
+      <InboxSpinner label="جار تحميل المحادثات" />
     </div>
   );
 }
@@ -50,11 +57,11 @@ export function LoadingView() {
 export function ErrorView({ text, onRetry }: { text: string; onRetry: () => void }) {
   return (
     <StateView>
-      <CloudOffRounded sx={{ fontSize: 64, color: inboxColors.grey400 }} aria-hidden />
-      <Typography sx={{ color: inboxColors.textSubtle, fontSize: 15, maxWidth: 320 }}>{text}</Typography>
-      <Button variant="contained" onClick={onRetry} sx={{ mt: 1 }}>
+      <PlainIcon shape="cloudOff" style={{ fontSize: 64, color: inboxColors.grey400 }} />
+      <p style={{ margin: 0, color: inboxColors.textSubtle, fontSize: 15, maxWidth: 320 }}>{text}</p>
+      <PlainButton variant="contained" onClick={onRetry}>
         إعادة المحاولة
-      </Button>
+      </PlainButton>
     </StateView>
   );
 }
@@ -63,14 +70,14 @@ export function ErrorView({ text, onRetry }: { text: string; onRetry: () => void
 export function RefreshFailedLine({ text }: { text: string }) {
   return (
     <p className="inbox-refresh-failed" role="status">
-      <CloudOffRounded sx={{ fontSize: 16 }} aria-hidden />
+      <PlainIcon shape="cloudOff" style={{ fontSize: 16, flex: "0 0 auto" }} />
       <span>{text}</span>
     </p>
   );
 }
 
 interface EmptyCase {
-  icon: SvgIconComponent;
+  icon: IconShape;
   color: string;
   title: string;
   subtitle: string | null;
@@ -86,7 +93,7 @@ interface EmptyCase {
 export function emptyCase(searchQuery: string, channel: string, metaFiltered = false): EmptyCase {
   if (searchQuery !== "") {
     return {
-      icon: SearchOffRounded,
+      icon: "searchOff",
       color: inboxColors.amber,
       title: `لا توجد نتائج مطابقة لـ "${searchQuery}"`,
       subtitle: "تأكد من كتابة الاسم أو رقم الهاتف بشكل صحيح",
@@ -95,7 +102,7 @@ export function emptyCase(searchQuery: string, channel: string, metaFiltered = f
   }
   if (metaFiltered) {
     return {
-      icon: FilterAltOffRounded,
+      icon: "filterAltOff",
       color: inboxColors.amber,
       title: "لا توجد نتائج مطابقة للتصفية",
       subtitle: null,
@@ -104,7 +111,7 @@ export function emptyCase(searchQuery: string, channel: string, metaFiltered = f
   }
   if (channel === "unread") {
     return {
-      icon: MarkEmailReadRounded,
+      icon: "markEmailRead",
       color: inboxColors.brand,
       title: "رائع! لا توجد رسائل غير مقروءة",
       subtitle: "تم الرد على جميع استفسارات العملاء والاطلاع عليها",
@@ -112,7 +119,7 @@ export function emptyCase(searchQuery: string, channel: string, metaFiltered = f
     };
   }
   return {
-    icon: MarkChatUnreadOutlined,
+    icon: "markChatUnread",
     color: inboxColors.brand,
     title: channel === "read" ? "لا توجد محادثات مقروءة بعد" : "لا توجد محادثات واردة بعد",
     subtitle: "ستظهر الرسائل هنا فور مراسلة أي زبون لرقم الواتساب",
@@ -134,26 +141,20 @@ export function EmptyView({
   onClearFilters: () => void;
 }) {
   const c = emptyCase(searchQuery, channel, metaFiltered);
-  const Icon = c.icon;
   return (
     <StateView>
-      <Icon sx={{ fontSize: 64, color: c.color }} aria-hidden />
-      <Typography component="h2" sx={{ fontWeight: 700, fontSize: 16, color: inboxColors.textStrong }}>
-        {c.title}
-      </Typography>
+      <PlainIcon shape={c.icon} style={{ fontSize: 64, color: c.color }} />
+      <h2 style={{ margin: 0, fontWeight: 700, fontSize: 16, color: inboxColors.textStrong }}>{c.title}</h2>
       {c.subtitle !== null ? (
-        <Typography sx={{ color: inboxColors.textMuted, fontSize: 14, maxWidth: 320 }}>
-          {c.subtitle}
-        </Typography>
+        <p style={{ margin: 0, color: inboxColors.textMuted, fontSize: 14, maxWidth: 320 }}>{c.subtitle}</p>
       ) : null}
       {c.action !== null ? (
-        <Button
+        <PlainButton
           variant="outlined"
           onClick={c.action.clears === "search" ? onClearSearch : onClearFilters}
-          sx={{ mt: 1 }}
         >
           {c.action.label}
-        </Button>
+        </PlainButton>
       ) : null}
     </StateView>
   );
