@@ -105,24 +105,30 @@ async function secondStarts(
   }
   await page.close();
 
-  // Marks the first frame painted after the home tabs appear, and the first after the inbox's
-  // first row appears, relative to navigation start.
+  // The paint times come from the browser itself: the tabs' and the first inbox row's text are
+  // marked for element timing as soon as they are in the document, and each entry's render time
+  // is the frame that showed them. They are read off the console, so nothing of the harness runs
+  // in the page while it starts (an injected evaluation costs tens of milliseconds at 4x).
+  await context.addInitScript("globalThis.__name = (f) => f");
   await context.addInitScript(() => {
-    const w = window as unknown as { __homePaintedAt?: number; __rowsPaintedAt?: number };
-    const observer = new MutationObserver(() => {
-      if (document.querySelector('[role="tab"]')) {
+    new PerformanceObserver((list) => {
+      for (const entry of list.getEntries()) {
+        const { identifier, renderTime } = entry as unknown as { identifier: string; renderTime: number };
+        console.debug(`startup:${identifier}:${renderTime}`);
+      }
+    }).observe({ type: "element", buffered: true });
+    const mark = (selector: string, name: string) => {
+      const observer = new MutationObserver(() => {
+        const element = document.querySelector(selector);
+        if (!element) return;
         observer.disconnect();
-        requestAnimationFrame(() => setTimeout(() => (w.__homePaintedAt = performance.now()), 0));
-      }
-    });
-    observer.observe(document, { childList: true, subtree: true });
-    const rows = new MutationObserver(() => {
-      if (document.querySelector(".inbox-row")) {
-        rows.disconnect();
-        requestAnimationFrame(() => setTimeout(() => (w.__rowsPaintedAt = performance.now()), 0));
-      }
-    });
-    rows.observe(document, { childList: true, subtree: true });
+        for (const node of [element, ...element.querySelectorAll("*")])
+          node.setAttribute("elementtiming", name);
+      });
+      observer.observe(document, { childList: true, subtree: true });
+    };
+    mark('[role="tab"]', "home");
+    mark(".inbox-row", "rows");
   });
 
   const times: number[] = [];
@@ -131,11 +137,19 @@ async function secondStarts(
     const p = await context.newPage();
     const cdp = await context.newCDPSession(p);
     await cdp.send("Emulation.setCPUThrottlingRate", { rate: 4 });
-    await p.goto(url);
-    await p.waitForFunction(() => (window as unknown as { __homePaintedAt?: number }).__homePaintedAt);
-    times.push(await p.evaluate(() => (window as unknown as { __homePaintedAt: number }).__homePaintedAt));
-    await p.waitForFunction(() => (window as unknown as { __rowsPaintedAt?: number }).__rowsPaintedAt);
-    rowTimes.push(await p.evaluate(() => (window as unknown as { __rowsPaintedAt: number }).__rowsPaintedAt));
+    const painted = new Map<string, number>();
+    const both = new Promise<void>((resolve) =>
+      p.on("console", (message) => {
+        const match = /^startup:(home|rows):([\d.]+)$/.exec(message.text());
+        if (!match || painted.has(match[1])) return;
+        painted.set(match[1], Number(match[2]));
+        if (painted.size === 2) resolve();
+      }),
+    );
+    await p.goto(url, { waitUntil: "commit" });
+    await both;
+    times.push(painted.get("home") as number);
+    rowTimes.push(painted.get("rows") as number);
     if (withWorker && !(await p.evaluate(() => Boolean(navigator.serviceWorker.controller)))) {
       throw new Error("the service worker did not control a second start");
     }
