@@ -11,16 +11,31 @@ export interface PlainIconButtonProps {
   onClick: (event: MouseEvent<HTMLButtonElement>) => void;
   children: ReactNode;
   size?: "medium" | "small";
+  /** Sizes of a bar of its own, from that bar's stylesheet. */
+  className?: string;
   style?: CSSProperties;
+  /** Still shows its hint, as the kit's disabled buttons inside a tooltip did. */
+  disabled?: boolean;
   "aria-haspopup"?: "menu";
   "aria-expanded"?: boolean;
+  "aria-controls"?: string;
 }
 
-export function PlainIconButton({ label, onClick, children, size, style, ...aria }: PlainIconButtonProps) {
+export function PlainIconButton({
+  label,
+  onClick,
+  children,
+  size,
+  className,
+  style,
+  disabled,
+  ...aria
+}: PlainIconButtonProps) {
   return (
     <button
       type="button"
-      className={`plain-icon-button ${TOUCH_TARGET}`}
+      className={`plain-icon-button ${TOUCH_TARGET}${className ? ` ${className}` : ""}`}
+      disabled={disabled}
       data-size={size}
       aria-label={label}
       // Drawn by CSS, so the hint adds no text of its own to the page.

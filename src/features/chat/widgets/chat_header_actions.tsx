@@ -10,18 +10,11 @@ import SmartToyOutlined from "@mui/icons-material/SmartToyOutlined";
 import SmartToyRounded from "@mui/icons-material/SmartToyRounded";
 import TaskAltRounded from "@mui/icons-material/TaskAltRounded";
 import TuneRounded from "@mui/icons-material/TuneRounded";
-import {
-  Box,
-  CircularProgress,
-  IconButton,
-  ListItemIcon,
-  ListItemText,
-  Menu,
-  MenuItem,
-  Tooltip,
-} from "@mui/material";
+import { CircularProgress, ListItemIcon, ListItemText, Menu, MenuItem } from "@mui/material";
 import { memo, type ReactNode, useId, useLayoutEffect, useRef, useState } from "react";
 import { colors } from "../../../app/colors";
+import { PlainIconButton } from "../../../core/widgets/plain_icon_button";
+import "./chat_header_actions.css";
 
 /** A bar narrower than this cannot hold every action at 44 px beside a readable name. */
 export const ALL_ACTIONS_MIN_BAR_PX = 600;
@@ -37,23 +30,19 @@ export interface HeaderAction {
 }
 
 const ICON_PX = 21;
-const BUTTON_SX = { p: `${(44 - ICON_PX) / 2}px`, "& svg": { fontSize: ICON_PX } } as const;
 
+// Plain buttons: the kit's button and tooltip, six of them, were a good part of the work of drawing
+// a conversation's first frame.
 function ActionButton({ action }: { action: HeaderAction }) {
   return (
-    <Tooltip title={action.title}>
-      <span>
-        <IconButton
-          aria-label={action.title}
-          onClick={action.onClick}
-          disabled={action.disabled}
-          size="small"
-          sx={BUTTON_SX}
-        >
-          {action.icon}
-        </IconButton>
-      </span>
-    </Tooltip>
+    <PlainIconButton
+      label={action.title}
+      onClick={action.onClick}
+      disabled={action.disabled}
+      className="chat-header-action"
+    >
+      {action.icon}
+    </PlainIconButton>
   );
 }
 
@@ -99,28 +88,25 @@ export const ChatHeaderActions = memo(function ChatHeaderActions({
   const open = anchor !== null && overflow.length > 0;
 
   return (
-    <Box ref={ref} sx={{ display: "flex", alignItems: "center", flexShrink: 0 }}>
+    <div ref={ref} className="chat-header-actions">
       {shown.map((action) => (
         <ActionButton key={action.key} action={action} />
       ))}
       {overflow.length > 0 && (
         <>
-          <Tooltip title="المزيد">
-            <IconButton
-              aria-label="المزيد"
-              aria-haspopup="menu"
-              aria-expanded={open}
-              aria-controls={open ? menuId : undefined}
-              onClick={(event) => {
-                setMenuUsed(true);
-                setAnchor(event.currentTarget);
-              }}
-              size="small"
-              sx={BUTTON_SX}
-            >
-              <MoreVertRounded sx={{ color: colors.textMuted }} />
-            </IconButton>
-          </Tooltip>
+          <PlainIconButton
+            label="المزيد"
+            aria-haspopup="menu"
+            aria-expanded={open}
+            aria-controls={open ? menuId : undefined}
+            onClick={(event) => {
+              setMenuUsed(true);
+              setAnchor(event.currentTarget);
+            }}
+            className="chat-header-action"
+          >
+            <MoreVertRounded sx={{ color: colors.textMuted }} />
+          </PlainIconButton>
           {menuUsed && (
             <Menu
               id={menuId}
@@ -153,7 +139,7 @@ export const ChatHeaderActions = memo(function ChatHeaderActions({
           )}
         </>
       )}
-    </Box>
+    </div>
   );
 });
 
