@@ -4,7 +4,7 @@
 // enough for several older pages. Media of the seed (pictures, a voice note, a PDF) is generated.
 import { readFileSync } from "node:fs";
 import { resolve } from "node:path";
-import { crc32, deflateSync } from "node:zlib";
+import { drawPng } from "./png";
 import { FIRST_LEAD_ID, prng } from "./seed";
 import type { DevState, JsonMap, Lead, Message } from "./state";
 
@@ -369,41 +369,18 @@ export function storageMedia(path: string): MediaFile | null {
   return name ? seedMedia(name) : null;
 }
 
-function chunk(type: string, data: Buffer): Buffer {
-  const head = Buffer.alloc(8);
-  head.writeUInt32BE(data.length, 0);
-  head.write(type, 4, "ascii");
-  const crc = Buffer.alloc(4);
-  crc.writeUInt32BE(crc32(Buffer.concat([head.subarray(4), data])) >>> 0, 0);
-  return Buffer.concat([head, data, crc]);
-}
-
 /** A diagonal two-colour gradient with soft stripes. */
 function png(width: number, height: number, palette: readonly number[]): Buffer {
   const [r1, g1, b1, r2, g2, b2] = palette;
-  const raw = Buffer.alloc((width * 3 + 1) * height);
-  let o = 0;
-  for (let y = 0; y < height; y++) {
-    raw[o++] = 0;
-    for (let x = 0; x < width; x++) {
-      const t = (x / width + y / height) / 2;
-      const stripe = ((x + y) >> 5) % 2 === 0 ? 1 : 0.92;
-      raw[o++] = Math.round((r1 + (r2 - r1) * t) * stripe);
-      raw[o++] = Math.round((g1 + (g2 - g1) * t) * stripe);
-      raw[o++] = Math.round((b1 + (b2 - b1) * t) * stripe);
-    }
-  }
-  const header = Buffer.alloc(13);
-  header.writeUInt32BE(width, 0);
-  header.writeUInt32BE(height, 4);
-  header[8] = 8;
-  header[9] = 2;
-  return Buffer.concat([
-    Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]),
-    chunk("IHDR", header),
-    chunk("IDAT", deflateSync(raw)),
-    chunk("IEND", Buffer.alloc(0)),
-  ]);
+  return drawPng(width, height, (x, y) => {
+    const t = (x / width + y / height) / 2;
+    const stripe = ((x + y) >> 5) % 2 === 0 ? 1 : 0.92;
+    return [
+      Math.round((r1 + (r2 - r1) * t) * stripe),
+      Math.round((g1 + (g2 - g1) * t) * stripe),
+      Math.round((b1 + (b2 - b1) * t) * stripe),
+    ];
+  });
 }
 
 /** A short two-tone chime, 8 kHz mono 8-bit PCM. */

@@ -1,7 +1,7 @@
 // A file name built to read as another (a right-to-left override before a reversed extension)
 // shows in its true order in the conversation and in the inbox row.
 
-import { devState, expect, screenshot, signIn, test } from "./fixtures";
+import { expect, openFromInbox, screenshot, test } from "./fixtures";
 
 const SHOWCASE = 1001;
 // With the override honoured this reads "عقدfdp.docx": a Word file, it seems; it is a PDF.
@@ -12,16 +12,7 @@ test("a document whose name carries a bidirectional override shows its true name
   page,
   service,
 }) => {
-  const name = String(
-    (await devState<{ leads: Record<string, Record<string, unknown>> }>(service)).leads[String(SHOWCASE)]
-      ?.name,
-  );
-  await signIn(page);
-  await page.getByRole("searchbox", { name: "بحث باسم أو رقم..." }).fill(name);
-  await page
-    .getByRole("button", { name: new RegExp(name) })
-    .first()
-    .click();
+  const name = await openFromInbox(page, service, SHOWCASE);
   await expect(page.getByRole("list", { name: "الرسائل" })).toBeVisible();
 
   await page.getByRole("button", { name: "إرسال صورة أو ملف" }).click();

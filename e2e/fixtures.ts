@@ -118,6 +118,12 @@ export async function screenshot(page: Page, name: string): Promise<void> {
 /** Signs in with the demo user name and password through the sign-in screen. */
 export async function signIn(page: Page): Promise<void> {
   await page.goto("/");
+  await submitSignInForm(page);
+  await expect(page.getByRole("tab", { name: "المحادثات" })).toBeVisible();
+}
+
+/** Fills and sends the sign-in form on a page that shows it (at whatever address it was opened). */
+export async function submitSignInForm(page: Page): Promise<void> {
   const passwordLink = page.getByRole("button", { name: "الدخول باسم المستخدم وكلمة المرور" });
   const username = page.getByLabel("اسم المستخدم أو رقم الهاتف");
   await expect(passwordLink.or(username).first()).toBeVisible();
@@ -125,7 +131,6 @@ export async function signIn(page: Page): Promise<void> {
   await username.fill(demo.username);
   await page.getByLabel("كلمة المرور", { exact: true }).fill(demo.password);
   await page.getByRole("button", { name: "تسجيل الدخول", exact: true }).click();
-  await expect(page.getByRole("tab", { name: "المحادثات" })).toBeVisible();
 }
 
 /** Signs in and opens a lead's conversation from its row in the inbox; returns the lead's name. */

@@ -1,7 +1,7 @@
 import AxeBuilder from "@axe-core/playwright";
 import type { Page } from "@playwright/test";
 import { SHOWCASE_LEAD_ID } from "../devserver/seed_messages";
-import { demo, devState, expect, type LocalService, screenshot, signIn, test } from "./fixtures";
+import { devState, expect, type LocalService, screenshot, signIn, submitSignInForm, test } from "./fixtures";
 
 type Json = Record<string, unknown>;
 
@@ -18,16 +18,6 @@ async function leadAt(service: LocalService, index: number): Promise<{ id: numbe
   const id = Number((state.lead_order as unknown[])[index]);
   const lead = (state.leads as Record<string, Json>)[String(id)];
   return { id, name: String(lead.name ?? "") };
-}
-
-async function signInFromForm(page: Page): Promise<void> {
-  const passwordLink = page.getByRole("button", { name: "الدخول باسم المستخدم وكلمة المرور" });
-  const username = page.getByLabel("اسم المستخدم أو رقم الهاتف");
-  await expect(passwordLink.or(username).first()).toBeVisible();
-  if (await passwordLink.isVisible()) await passwordLink.click();
-  await username.fill(demo.username);
-  await page.getByLabel("كلمة المرور", { exact: true }).fill(demo.password);
-  await page.getByRole("button", { name: "تسجيل الدخول", exact: true }).click();
 }
 
 /** The conversation page of a lead, wherever it is drawn. */
@@ -65,7 +55,7 @@ test.describe("an address per conversation", () => {
   test("a shared link opens its conversation after sign-in", async ({ page, service }) => {
     const lead = await leadAt(service, 4);
     await page.goto(`/leads/${lead.id}`);
-    await signInFromForm(page);
+    await submitSignInForm(page);
     await expect(messages(page)).toBeVisible();
     await expect(conversationOf(page, lead.id)).toBeVisible();
     expect(pathname(page)).toBe(`/leads/${lead.id}`);

@@ -97,7 +97,15 @@ export function iconBitmaps<K extends string>(
   return images;
 }
 
-export function PlainIcon({ shape, style }: { shape: IconShape; style?: CSSProperties }) {
+export interface GlyphProps {
+  className?: string;
+  style?: CSSProperties;
+  "aria-label"?: string;
+  "data-tick"?: string;
+}
+
+/** One 24-unit icon path as a 1em square in the current colour; screens with shapes of their own draw through it. */
+export function Glyph({ path, ...props }: GlyphProps & { path: string }) {
   return (
     <svg
       viewBox="0 0 24 24"
@@ -106,9 +114,13 @@ export function PlainIcon({ shape, style }: { shape: IconShape; style?: CSSPrope
       fill="currentColor"
       aria-hidden="true"
       focusable="false"
-      style={style}
+      {...props}
     >
-      <path d={SHAPES[shape]} />
+      <path d={path} />
     </svg>
   );
+}
+
+export function PlainIcon({ shape, style }: { shape: IconShape; style?: CSSProperties }) {
+  return <Glyph path={SHAPES[shape]} style={style} />;
 }

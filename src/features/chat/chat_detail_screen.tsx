@@ -310,7 +310,7 @@ function ChatAppBar({
         onResumeAi: () => void state._resumeAiReplies(),
         onCompleteTasks: () => void state._completeAllTasks(),
         onToggleBlock: () => void state._toggleBlockContact(),
-        onCall: () => void state._callCustomer(),
+        onCall,
         onRefresh: () => void state._fetchMessages(),
         onOpenTools,
       }),
@@ -324,6 +324,7 @@ function ChatAppBar({
       blocked,
       isTogglingBlock,
       state,
+      onCall,
       onOpenTools,
     ],
   );

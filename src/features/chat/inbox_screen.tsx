@@ -29,6 +29,7 @@ import {
 import { useScreenState } from "../../core/use_screen_state";
 import { PlainIcon } from "../../core/widgets/plain_icon";
 import { PlainIconButton } from "../../core/widgets/plain_icon_button";
+import { PlainSpinner } from "../../core/widgets/plain_spinner";
 import { PullToRefresh } from "../../core/widgets/pull_to_refresh";
 import { VirtualList } from "../../core/widgets/virtual_list";
 import { AccountMenuButton } from "./account_menu";
@@ -49,13 +50,7 @@ import { inboxMetaProvider, reloadInboxMeta } from "./inbox_tools_api";
 import { FilterChipsRows } from "./inbox_widgets/filter_chips";
 import { inboxColors, inboxCssVariables } from "./inbox_widgets/inbox_colors";
 import { LeadRow, leadPicture, useLeadRowIconVariables } from "./inbox_widgets/lead_row";
-import {
-  EmptyView,
-  ErrorView,
-  InboxSpinner,
-  LoadingView,
-  RefreshFailedLine,
-} from "./inbox_widgets/list_states";
+import { EmptyView, ErrorView, LoadingView, RefreshFailedLine } from "./inbox_widgets/list_states";
 import { SearchBox } from "./inbox_widgets/search_box";
 import { OfflineBar } from "./widgets/offline_bar";
 
@@ -242,7 +237,7 @@ const KEPT_ROWS = 30;
 
 const loadingMore = (
   <div style={{ display: "flex", justifyContent: "center", padding: 16 }}>
-    <InboxSpinner size={22} label="جار تحميل المزيد" />
+    <PlainSpinner size={22} label="جار تحميل المزيد" />
   </div>
 );
 

@@ -4,6 +4,7 @@ import "./list_states.css";
 import type { ReactNode } from "react";
 import { PlainButton } from "../../../core/widgets/plain_button";
 import { type IconShape, PlainIcon } from "../../../core/widgets/plain_icon";
+import { PlainSpinner } from "../../../core/widgets/plain_spinner";
 import { inboxColors } from "./inbox_colors";
 
 /** A full-height view that scrolls (so it can always be pulled), its content centred. */
@@ -29,27 +30,11 @@ function StateView({ children }: { children: ReactNode }) {
   );
 }
 
-/** The inbox's spinner: a plain SVG ring turned by CSS. */
-export function InboxSpinner({ label, size = 40 }: { label: string; size?: number }) {
-  return (
-    <span
-      className="inbox-spinner"
-      role="progressbar"
-      aria-label={label}
-      style={{ width: size, height: size }}
-    >
-      <svg viewBox="22 22 44 44" aria-hidden="true">
-        <circle cx="44" cy="44" r="20.2" fill="none" strokeWidth="3.6" />
-      </svg>
-    </span>
-  );
-}
-
 /** The first page's spinner, part of the home's first frame. */
 export function LoadingView() {
   return (
     <div style={{ flex: "1 1 auto", display: "flex", alignItems: "center", justifyContent: "center" }}>
-      <InboxSpinner label="جار تحميل المحادثات" />
+      <PlainSpinner label="جار تحميل المحادثات" />
     </div>
   );
 }

@@ -1,8 +1,8 @@
 // The few icons every bubble may draw, as bare SVG: the kit's icon component costs a pass through
 // its style engine for each one, and a screen of bubbles draws dozens. Shapes are the kit's own
-// (Material "Rounded"); each is a 1em square in the current colour.
+// (Material "Rounded"), kept here rather than with the start-up screens' shapes.
 
-import type { CSSProperties } from "react";
+import { Glyph, type GlyphProps } from "../../../core/widgets/plain_icon";
 
 const SHAPES = {
   done: "m9 16.2-3.5-3.5a.984.984 0 0 0-1.4 0c-.39.39-.39 1.01 0 1.4l4.19 4.19c.39.39 1.02.39 1.41 0L20.3 7.7c.39-.39.39-1.01 0-1.4a.984.984 0 0 0-1.4 0z",
@@ -18,31 +18,6 @@ const SHAPES = {
 
 export type BubbleIconShape = keyof typeof SHAPES;
 
-export function BubbleIcon({
-  shape,
-  className,
-  style,
-  ...aria
-}: {
-  shape: BubbleIconShape;
-  className?: string;
-  style?: CSSProperties;
-  "aria-label"?: string;
-  "data-tick"?: string;
-}) {
-  return (
-    <svg
-      viewBox="0 0 24 24"
-      width="1em"
-      height="1em"
-      fill="currentColor"
-      aria-hidden="true"
-      focusable="false"
-      className={className}
-      style={style}
-      {...aria}
-    >
-      <path d={SHAPES[shape]} />
-    </svg>
-  );
+export function BubbleIcon({ shape, ...props }: GlyphProps & { shape: BubbleIconShape }) {
+  return <Glyph path={SHAPES[shape]} {...props} />;
 }
