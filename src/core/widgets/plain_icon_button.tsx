@@ -9,6 +9,8 @@ export interface PlainIconButtonProps {
   /** The accessible name and the hint shown on hover and keyboard focus. */
   label: string;
   onClick: (event: MouseEvent<HTMLButtonElement>) => void;
+  /** A button beside a field can keep the field's focus by cancelling this. */
+  onMouseDown?: (event: MouseEvent<HTMLButtonElement>) => void;
   children: ReactNode;
   size?: "medium" | "small";
   /** Sizes of a bar of its own, from that bar's stylesheet. */
@@ -16,7 +18,7 @@ export interface PlainIconButtonProps {
   style?: CSSProperties;
   /** Still shows its hint, as the kit's disabled buttons inside a tooltip did. */
   disabled?: boolean;
-  "aria-haspopup"?: "menu";
+  "aria-haspopup"?: "menu" | "listbox";
   "aria-expanded"?: boolean;
   "aria-controls"?: string;
 }

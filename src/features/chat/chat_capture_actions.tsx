@@ -1,20 +1,20 @@
 // The conversation's camera and location entries: the composer's camera button, the media
 // picker's "الكاميرا" and "الموقع الحالي" tiles, and what they send.
 
-import PhotoCameraRounded from "@mui/icons-material/PhotoCameraRounded";
-import { IconButton, Tooltip } from "@mui/material";
 import { lazy, Suspense, useEffect, useMemo } from "react";
 import { RouteFallback } from "../../app/route_fallback";
-import { colors } from "../../app/theme";
 import { navigatorKey, type Route } from "../../core/app_keys";
 import { whenIdle } from "../../core/idle";
 import { getPlatform } from "../../core/platform";
 import { apiClientProvider, getAppStore } from "../../core/providers";
+import { PlainIconButton } from "../../core/widgets/plain_icon_button";
 import type { ChatDetailState } from "./chat_detail_state";
 import { showLocationConfirmSheet, showLocationLoadingDialog } from "./location_confirm_sheet";
 import { type LocationPickerResult, LocationShareFlow } from "./location_share_flow";
 import type { CaptureResult } from "./widgets/camera/capture_result";
 import { isCaptureResult } from "./widgets/camera/capture_result";
+import { ChromeIcon } from "./widgets/chrome_icons";
+import "./widgets/composer.css";
 
 // The camera and the map (with its map library) load on first use: most conversations need neither.
 const loadCamera = () => import("./widgets/camera/whatsapp_camera_screen");
@@ -102,17 +102,13 @@ export function CameraButton({ state, disabled }: { state: ChatDetailState; disa
   // The camera's code is small: fetched once the conversation is idle, its first open waits for none.
   useEffect(() => whenIdle(() => void loadCamera().catch(() => {}), 3000), []);
   return (
-    <Tooltip title="الكاميرا">
-      <span>
-        <IconButton
-          aria-label="الكاميرا"
-          disabled={disabled}
-          onClick={() => void _openWhatsAppCamera(state)}
-          sx={{ color: colors.textMuted, width: 36, height: 36 }}
-        >
-          <PhotoCameraRounded sx={{ fontSize: 22 }} />
-        </IconButton>
-      </span>
-    </Tooltip>
+    <PlainIconButton
+      label="الكاميرا"
+      disabled={disabled}
+      onClick={() => void _openWhatsAppCamera(state)}
+      className="composer-button composer-camera"
+    >
+      <ChromeIcon shape="camera" />
+    </PlainIconButton>
   );
 }

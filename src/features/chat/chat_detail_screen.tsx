@@ -2,36 +2,18 @@
 // message list (widgets/message_list) and the composer. Behaviour lives in `ChatDetailState`; this
 // file draws its snapshot.
 
-import AddRounded from "@mui/icons-material/AddRounded";
-import ArrowForwardRounded from "@mui/icons-material/ArrowForwardRounded";
 import BlockRounded from "@mui/icons-material/BlockRounded";
 import BoltRounded from "@mui/icons-material/BoltRounded";
-import CameraAltRounded from "@mui/icons-material/CameraAltRounded";
-import ChatBubbleRounded from "@mui/icons-material/ChatBubbleRounded";
-import CloseRounded from "@mui/icons-material/CloseRounded";
 import CommentRounded from "@mui/icons-material/CommentRounded";
 import InfoRounded from "@mui/icons-material/InfoRounded";
 import PauseCircleRounded from "@mui/icons-material/PauseCircleRounded";
-import PersonRounded from "@mui/icons-material/PersonRounded";
-import ReplyRounded from "@mui/icons-material/ReplyRounded";
-import SendRounded from "@mui/icons-material/SendRounded";
-import {
-  AppBar,
-  Box,
-  Button,
-  CircularProgress,
-  IconButton,
-  Toolbar,
-  Tooltip,
-  Typography,
-} from "@mui/material";
+import { Box, Button, CircularProgress, Typography } from "@mui/material";
 import { useAtomValue } from "jotai";
 import {
-  type ComponentType,
+  type CSSProperties,
   memo,
   type KeyboardEvent as ReactKeyboardEvent,
   type ReactNode,
-  type SVGProps,
   useCallback,
   useEffect,
   useMemo,
@@ -53,7 +35,8 @@ import {
 } from "../../core/providers";
 import { useScreenState } from "../../core/use_screen_state";
 import { DirectionalSwipeBack } from "../../core/widgets/directional_swipe_back";
-import { mirrorInRtl } from "../../core/widgets/mirror";
+import { PlainIconButton } from "../../core/widgets/plain_icon_button";
+import { PlainSpinner } from "../../core/widgets/plain_spinner";
 import { _openWhatsAppCamera, CameraButton, useLocationShareFlow } from "./chat_capture_actions";
 import {
   type ChatDetailDeps,
@@ -81,8 +64,10 @@ import {
   writerName,
 } from "./message_record";
 import { newestCustomerTime } from "./reply_window";
+import { BubbleIcon } from "./widgets/bubble_icons";
 import { ChatHeaderActions, conversationActions } from "./widgets/chat_header_actions";
 import { confirmBlockDialog, showChatNotice } from "./widgets/chat_notices";
+import { ChromeIcon, type ChromeIconShape } from "./widgets/chrome_icons";
 import { sameForComposer, useChromeSnapshot } from "./widgets/chrome_snapshot";
 import { ComposerField } from "./widgets/composer_field";
 import { ConversationLoadError } from "./widgets/conversation_load_error";
@@ -94,31 +79,28 @@ import { MessageArea } from "./widgets/message_list";
 import { OfflineBar } from "./widgets/offline_bar";
 import { ReplyWindowClock } from "./widgets/reply_window_clock";
 import { useSavedRepliesPicker } from "./widgets/saved_replies_list";
-
-const PAGE_BG = colors.chatBg;
-const WIDE_CONTENT = 800;
+import "./widgets/chat_screen.css";
+import "./widgets/composer.css";
 
 // ---- the lead's channel and state ------------------------------------------------------------
-
-type IconType = ComponentType<SVGProps<SVGSVGElement> & { sx?: object }>;
 
 interface Channel {
   name: string;
   color: string;
-  Icon: IconType;
+  icon: ChromeIconShape;
 }
 
-const CHANNEL_ICONS: Record<ChannelKind, IconType> = {
-  whatsapp: PersonRounded as IconType,
-  messenger: ChatBubbleRounded as IconType,
-  instagram: CameraAltRounded as IconType,
+const CHANNEL_ICONS: Record<ChannelKind, ChromeIconShape> = {
+  whatsapp: "person",
+  messenger: "chatBubble",
+  instagram: "camera",
 };
 
 export function channelOf(lead: LeadRecord | null): Channel {
   const kind = channelKind(lead?.channel);
   // WhatsApp conversations wear the brand green here, not WhatsApp's own.
   const color = kind === "whatsapp" ? colors.brand : CHANNEL_COLORS[kind];
-  return { name: CHANNEL_NAMES[kind], color, Icon: CHANNEL_ICONS[kind] };
+  return { name: CHANNEL_NAMES[kind], color, icon: CHANNEL_ICONS[kind] };
 }
 
 export function composerHint(lead: LeadRecord | null): string {
@@ -214,10 +196,7 @@ export function ChatDetailScreen({ leadId, initialLead, bubbleSlots, composerSlo
 
   return (
     <DirectionalSwipeBack>
-      <Box
-        data-screen="chat-detail"
-        sx={{ flex: 1, minHeight: 0, display: "flex", flexDirection: "column", backgroundColor: PAGE_BG }}
-      >
+      <div data-screen="chat-detail" className="chat-screen">
         <ChatAppBarPart
           snap={chrome}
           state={state}
@@ -226,18 +205,7 @@ export function ChatDetailScreen({ leadId, initialLead, bubbleSlots, composerSlo
           customerAt={newestCustomerTime(snap.messages, snap.lastCustomerIndex)}
         />
         <OfflineBar />
-        <Box
-          component="main"
-          sx={{
-            flex: 1,
-            minHeight: 0,
-            width: "100%",
-            maxWidth: { sm: WIDE_CONTENT },
-            mx: "auto",
-            display: "flex",
-            flexDirection: "column",
-          }}
-        >
+        <main className="chat-main">
           <BannersPart snap={chrome} state={state} isAiActive={isAiActive} />
           {snap.loadFailed && snap.messages.length === 0 ? (
             <ConversationLoadError onRetry={() => void state.retryLoad()} />
@@ -250,8 +218,8 @@ export function ChatDetailScreen({ leadId, initialLead, bubbleSlots, composerSlo
             />
           )}
           <ComposerPart snap={chrome} state={state} slots={composerParts} />
-        </Box>
-      </Box>
+        </main>
+      </div>
     </DirectionalSwipeBack>
   );
 }
@@ -330,14 +298,15 @@ function ChatAppBar({
   );
 
   return (
-    // Relative, so the phone number's hit area, which reaches just below the bar, stays on top.
-    <AppBar position="relative" sx={{ zIndex: 1, boxShadow: "0 0.5px 2px rgba(0,0,0,0.12)" }}>
-      <Toolbar sx={{ gap: 0.75, px: { xs: 0.25, sm: 1 } }}>
-        <IconButton aria-label="رجوع" onClick={() => navigatorKey.current?.pop()} sx={{ p: "10px" }}>
-          <ArrowForwardRounded />
-        </IconButton>
-        <LeadAvatar picture={picture} color={channel.color} Icon={channel.Icon} />
-        <Box sx={{ minWidth: 0, flex: 1 }}>
+    // Relative and above the list, so the phone number's hit area, which reaches just below the bar,
+    // stays on top.
+    <header className="chat-app-bar">
+      <div className="chat-toolbar">
+        <PlainIconButton label="رجوع" onClick={() => navigatorKey.current?.pop()} className="chat-back">
+          <ChromeIcon shape="arrowForward" />
+        </PlainIconButton>
+        <LeadAvatar picture={picture} color={channel.color} icon={channel.icon} />
+        <div className="chat-lead">
           <LeadTitle
             name={name}
             channelName={channel.name}
@@ -346,24 +315,14 @@ function ChatAppBar({
             completed={completed}
             isComment={lead?.is_comment === true}
           />
-          {/* On a narrow phone the clock goes under the phone line rather than under the buttons. */}
-          <Box
-            sx={{
-              display: "flex",
-              flexWrap: "wrap",
-              alignItems: "center",
-              columnGap: 1,
-              minWidth: 0,
-              lineHeight: 1.35,
-            }}
-          >
+          <div className="chat-contact-row">
             <LeadContactLine phone={phone} username={username} onCall={onCall} />
             <ReplyWindowClock lead={lead} customerAt={customerAt} />
-          </Box>
-        </Box>
+          </div>
+        </div>
         <ChatHeaderActions actions={actions} />
-      </Toolbar>
-    </AppBar>
+      </div>
+    </header>
   );
 }
 
@@ -500,62 +459,32 @@ const ReplyPreviewBanner = memo(function ReplyPreviewBanner({
     debugLog(`Error building reply preview banner: ${errorText(error)}`);
     return null;
   }
-  const color = texts.fromCustomer ? colors.blue : colors.brand;
+  const accent = { "--accent": texts.fromCustomer ? colors.blue : colors.brand } as CSSProperties;
   return (
-    <Box
-      role="region"
-      aria-label={texts.title}
-      sx={{
-        display: "flex",
-        alignItems: "center",
-        gap: 1,
-        mb: 1,
-        p: 1,
-        backgroundColor: colors.surfaceMuted,
-        border: `1px solid ${colors.border}`,
-        borderRadius: "16px",
-      }}
-    >
-      <Box sx={{ width: 4, height: 36, borderRadius: 2, backgroundColor: color, flexShrink: 0 }} />
-      <Box sx={{ flex: 1, minWidth: 0 }}>
-        <Box sx={{ display: "flex", alignItems: "center", gap: 0.5, minWidth: 0 }}>
-          <ReplyRounded sx={{ fontSize: 14, color, ...mirrorInRtl }} />
-          <Typography
-            sx={{
-              fontWeight: 700,
-              fontSize: 12,
-              color,
-              whiteSpace: "nowrap",
-              overflow: "hidden",
-              textOverflow: "ellipsis",
-            }}
-          >
-            {texts.title}
-          </Typography>
-        </Box>
-        <Typography
-          sx={{
-            fontSize: 12,
-            color: colors.textSubtle,
-            whiteSpace: "nowrap",
-            overflow: "hidden",
-            textOverflow: "ellipsis",
-          }}
-          dir="auto"
-        >
+    <section className="reply-banner" aria-label={texts.title} style={accent}>
+      <div className="reply-banner-bar" />
+      <div className="reply-banner-texts">
+        <div className="reply-banner-head">
+          <BubbleIcon shape="reply" className="reply-banner-icon" />
+          <p className="reply-banner-title">{texts.title}</p>
+        </div>
+        <p className="reply-banner-line" dir="auto">
           {texts.line}
-        </Typography>
-      </Box>
-      <Tooltip title="إلغاء الرد">
-        <IconButton aria-label="إلغاء الرد" size="small" onClick={onClose}>
-          <CloseRounded fontSize="small" />
-        </IconButton>
-      </Tooltip>
-    </Box>
+        </p>
+      </div>
+      <PlainIconButton
+        label="إلغاء الرد"
+        size="small"
+        onClick={onClose}
+        className="composer-button composer-cancel-reply hint-from-end"
+      >
+        <ChromeIcon shape="close" />
+      </PlainIconButton>
+    </section>
   );
 });
 
-/** The round send button; it keeps its fill while disabled. */
+/** The round send button at the row's end; it keeps its fill while disabled. */
 function SendButton({
   title,
   fill,
@@ -572,30 +501,19 @@ function SendButton({
   onClick: () => void;
 }) {
   return (
-    <Tooltip title={title}>
-      <span>
-        <IconButton
-          aria-label={title}
-          disabled={disabled}
-          onClick={onClick}
-          sx={{
-            width: 42,
-            height: 42,
-            color: colors.white,
-            backgroundColor: fill,
-            "&:hover": { backgroundColor: hoverFill },
-            "&.Mui-disabled": { color: colors.white, backgroundColor: fill },
-          }}
-        >
-          {busy ? (
-            <CircularProgress size={18} sx={{ color: colors.white }} aria-label="جار الإرسال" />
-          ) : (
-            // The send arrow points towards the reading end.
-            <SendRounded sx={{ transform: "scaleX(-1)" }} />
-          )}
-        </IconButton>
-      </span>
-    </Tooltip>
+    <PlainIconButton
+      label={title}
+      disabled={disabled}
+      onClick={onClick}
+      className="composer-button composer-send hint-from-end"
+      style={{ "--fill": fill, "--hover-fill": hoverFill } as CSSProperties}
+    >
+      {busy ? (
+        <PlainSpinner size={18} color={colors.white} label="جار الإرسال" />
+      ) : (
+        <ChromeIcon shape="send" />
+      )}
+    </PlainIconButton>
   );
 }
 
@@ -684,23 +602,12 @@ function Composer({ snap, state, slots }: Parts & { slots?: ComposerSlots }) {
     row = slots.recordingBar();
   } else if (isComment) {
     row = (
-      <Box sx={{ display: "flex", alignItems: "flex-end", gap: 1 }}>
-        <Box
-          sx={{
-            flex: 1,
-            display: "flex",
-            alignItems: "center",
-            gap: 1,
-            px: 1.5,
-            backgroundColor: colors.surfaceMuted,
-            border: `1px solid ${colors.amberBorder}`,
-            borderRadius: "24px",
-          }}
-        >
-          <CommentRounded sx={{ fontSize: 18, color: colors.amberDeep }} />
+      <div className="composer-row">
+        <div className="composer-box" data-comment="">
+          <ChromeIcon shape="comment" />
           {field}
           {replies.button}
-        </Box>
+        </div>
         <SendButton
           title="نشر الرد على التعليق"
           fill={snap.hasText ? colors.amberDeep : colors.borderStrong}
@@ -709,43 +616,29 @@ function Composer({ snap, state, slots }: Parts & { slots?: ComposerSlots }) {
           busy={snap.isSending}
           onClick={send}
         />
-      </Box>
+      </div>
     );
   } else {
     row = (
-      <Box sx={{ display: "flex", alignItems: "flex-end", gap: 1 }}>
-        <Tooltip title="إرسال صورة أو ملف">
-          <span>
-            <IconButton
-              aria-label="إرسال صورة أو ملف"
-              disabled={snap.isSending}
-              onClick={() =>
-                void _showMediaPicker({
-                  pickImage: () => void pickImages(),
-                  pickVideo: () => void pickVideo(),
-                  pickDocument: () => void pickDocument(),
-                  startRecording: () => void state._startRecording(),
-                  openCamera: () => void _openWhatsAppCamera(state),
-                  sendLocation: () => void location._handleSendLocation(),
-                })
-              }
-              sx={{ color: colors.brand, width: 42, height: 42 }}
-            >
-              <AddRounded />
-            </IconButton>
-          </span>
-        </Tooltip>
-        <Box
-          sx={{
-            flex: 1,
-            display: "flex",
-            alignItems: "center",
-            px: 1.5,
-            backgroundColor: colors.surfaceMuted,
-            border: `1px solid ${colors.border}`,
-            borderRadius: "24px",
-          }}
+      <div className="composer-row">
+        <PlainIconButton
+          label="إرسال صورة أو ملف"
+          disabled={snap.isSending}
+          onClick={() =>
+            void _showMediaPicker({
+              pickImage: () => void pickImages(),
+              pickVideo: () => void pickVideo(),
+              pickDocument: () => void pickDocument(),
+              startRecording: () => void state._startRecording(),
+              openCamera: () => void _openWhatsAppCamera(state),
+              sendLocation: () => void location._handleSendLocation(),
+            })
+          }
+          className="composer-button composer-attach hint-from-start"
         >
+          <ChromeIcon shape="add" />
+        </PlainIconButton>
+        <div className="composer-box">
           {field}
           {replies.button}
           {slots?.cameraButton ? (
@@ -753,7 +646,7 @@ function Composer({ snap, state, slots }: Parts & { slots?: ComposerSlots }) {
           ) : (
             <CameraButton state={state} disabled={snap.isSending} />
           )}
-        </Box>
+        </div>
         {snap.hasText ? (
           <SendButton
             title="إرسال"
@@ -766,24 +659,15 @@ function Composer({ snap, state, slots }: Parts & { slots?: ComposerSlots }) {
         ) : (
           slots?.microphone?.()
         )}
-      </Box>
+      </div>
     );
   }
 
   return (
-    <Box
-      sx={{
-        position: "relative",
-        backgroundColor: colors.white,
-        borderTop: `1px solid ${colors.border}`,
-        px: "10px",
-        pt: "8px",
-        pb: "max(16px, calc(env(safe-area-inset-bottom) + 8px))",
-      }}
-    >
+    <div className="composer">
       {replies.list}
       <ReplyPreviewBanner replyingTo={snap.replyingTo} lead={lead} onClose={() => state._cancelReply()} />
       {row}
-    </Box>
+    </div>
   );
 }

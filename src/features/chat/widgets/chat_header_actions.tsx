@@ -2,19 +2,12 @@
 // with the back arrow and the avatar leave a phone's bar no room for the name, so on a narrow bar
 // the rarer actions move into a "more" menu and the call and lead tools stay in view.
 
-import BlockRounded from "@mui/icons-material/BlockRounded";
-import MoreVertRounded from "@mui/icons-material/MoreVertRounded";
-import PhoneRounded from "@mui/icons-material/PhoneRounded";
-import RefreshRounded from "@mui/icons-material/RefreshRounded";
-import SmartToyOutlined from "@mui/icons-material/SmartToyOutlined";
-import SmartToyRounded from "@mui/icons-material/SmartToyRounded";
-import TaskAltRounded from "@mui/icons-material/TaskAltRounded";
-import TuneRounded from "@mui/icons-material/TuneRounded";
 import { CircularProgress, ListItemIcon, ListItemText, Menu, MenuItem } from "@mui/material";
 import { memo, type ReactNode, useId, useLayoutEffect, useRef, useState } from "react";
 import { colors } from "../../../app/colors";
 import { PlainIconButton } from "../../../core/widgets/plain_icon_button";
 import "./chat_header_actions.css";
+import { ChromeIcon } from "./chrome_icons";
 
 /** A bar narrower than this cannot hold every action at 44 px beside a readable name. */
 export const ALL_ACTIONS_MIN_BAR_PX = 600;
@@ -105,7 +98,7 @@ export const ChatHeaderActions = memo(function ChatHeaderActions({
             }}
             className="chat-header-action"
           >
-            <MoreVertRounded sx={{ color: colors.textMuted }} />
+            <ChromeIcon shape="moreVert" style={{ color: colors.textMuted }} />
           </PlainIconButton>
           {menuUsed && (
             <Menu
@@ -175,9 +168,9 @@ export function conversationActions(input: ConversationActionsInput): HeaderActi
       icon: input.isResumingAi ? (
         <CircularProgress size={18} sx={{ color: colors.amber }} aria-label="جار التشغيل" />
       ) : input.aiPaused ? (
-        <SmartToyOutlined sx={{ color: colors.amber }} />
+        <ChromeIcon shape="robotOutline" style={{ color: colors.amber }} />
       ) : (
-        <SmartToyRounded sx={{ color: colors.brand }} />
+        <ChromeIcon shape="robot" style={{ color: colors.brand }} />
       ),
     });
   }
@@ -190,7 +183,7 @@ export function conversationActions(input: ConversationActionsInput): HeaderActi
       icon: input.isCompletingTasks ? (
         <CircularProgress size={18} sx={{ color: colors.brand }} aria-label="جار الإكمال" />
       ) : (
-        <TaskAltRounded sx={{ color: colors.brand }} />
+        <ChromeIcon shape="taskAlt" style={{ color: colors.brand }} />
       ),
     });
   }
@@ -203,7 +196,7 @@ export function conversationActions(input: ConversationActionsInput): HeaderActi
       icon: input.isTogglingBlock ? (
         <CircularProgress size={18} sx={{ color: colors.error }} aria-label="جار التنفيذ" />
       ) : (
-        <BlockRounded sx={{ color: input.blocked ? colors.error : colors.textFaint }} />
+        <ChromeIcon shape="block" style={{ color: input.blocked ? colors.error : colors.textFaint }} />
       ),
     },
     {
@@ -211,13 +204,13 @@ export function conversationActions(input: ConversationActionsInput): HeaderActi
       title: "اتصال هاتفي مباشر",
       onClick: input.onCall,
       pinned: true,
-      icon: <PhoneRounded sx={{ color: colors.brand }} />,
+      icon: <ChromeIcon shape="phone" style={{ color: colors.brand }} />,
     },
     {
       key: "refresh",
       title: "تحديث المحادثة",
       onClick: input.onRefresh,
-      icon: <RefreshRounded sx={{ color: colors.textMuted }} />,
+      icon: <ChromeIcon shape="refresh" style={{ color: colors.textMuted }} />,
     },
   );
   if (input.onOpenTools) {
@@ -226,7 +219,7 @@ export function conversationActions(input: ConversationActionsInput): HeaderActi
       title: "أدوات المحادثة",
       onClick: input.onOpenTools,
       pinned: true,
-      icon: <TuneRounded sx={{ color: colors.brand }} />,
+      icon: <ChromeIcon shape="tune" style={{ color: colors.brand }} />,
     });
   }
   return actions;

@@ -1,41 +1,35 @@
 // The conversation app bar's picture of the lead, its name line with the chips, and the phone (or
-// user name) line. Each is drawn again only when what it shows changes: the first page's lead,
-// which replaces the inbox row's copy with the same name and phone, leaves them as they were.
+// user name) line, as plain elements (chat_app_bar.css). Each is drawn again only when what it
+// shows changes: the first page's lead, which replaces the inbox row's copy with the same name and
+// phone, leaves them as they were.
 
-import PhoneRounded from "@mui/icons-material/PhoneRounded";
-import { Avatar, ButtonBase, Typography } from "@mui/material";
-import { type ComponentType, memo, type SVGProps } from "react";
+import "./chat_app_bar.css";
+import { memo, useState } from "react";
 import { colors, hexWithOpacity } from "../../../app/colors";
 import { isWebUrl } from "../../../core/platform/url_policy";
 import { TOUCH_TARGET } from "../../../core/widgets/touch_target";
 import { ChatTitleLine } from "./chat_title_line";
-
-export type ChannelIcon = ComponentType<SVGProps<SVGSVGElement> & { sx?: object }>;
+import { ChromeIcon, type ChromeIconShape } from "./chrome_icons";
 
 export const LeadAvatar = memo(function LeadAvatar({
   picture,
   color,
-  Icon,
+  icon,
 }: {
   picture: string;
   color: string;
-  Icon: ChannelIcon;
+  icon: ChromeIconShape;
 }) {
+  // A picture that fails to load gives way to the channel's icon, as an empty one does.
+  const [failed, setFailed] = useState<string | null>(null);
+  const shown = isWebUrl(picture) && failed !== picture;
   return (
-    <Avatar
-      src={isWebUrl(picture) ? picture : undefined}
-      alt=""
-      sx={{
-        width: 38,
-        height: 38,
-        backgroundColor: hexWithOpacity(color, 0.15),
-        color,
-        // On the narrowest phones the name and the phone number need its place more.
-        "@media (max-width: 340px)": { display: "none" },
-      }}
+    <div
+      className="chat-avatar"
+      style={shown ? undefined : { backgroundColor: hexWithOpacity(color, 0.15), color }}
     >
-      <Icon sx={{ fontSize: 20 }} />
-    </Avatar>
+      {shown ? <img src={picture} alt="" onError={() => setFailed(picture)} /> : <ChromeIcon shape={icon} />}
+    </div>
   );
 });
 
@@ -80,26 +74,23 @@ export const LeadContactLine = memo(function LeadContactLine({
 }) {
   if (phone !== "") {
     return (
-      <ButtonBase
+      <button
+        type="button"
         onClick={onCall}
         aria-label={`اتصال ${phone}`}
-        className={TOUCH_TARGET}
-        sx={{ display: "inline-flex", alignItems: "center", gap: 0.5, borderRadius: 1 }}
+        className={`chat-call ${TOUCH_TARGET}`}
       >
-        <PhoneRounded sx={{ fontSize: 12, color: colors.brand }} />
-        <Typography
-          dir="ltr"
-          sx={{ fontFamily: "monospace", fontWeight: 700, fontSize: 11, color: colors.brand }}
-        >
+        <ChromeIcon shape="phone" />
+        <p className="chat-phone" dir="ltr">
           {phone}
-        </Typography>
-      </ButtonBase>
+        </p>
+      </button>
     );
   }
   return (
-    <Typography sx={{ fontSize: 11, color: colors.textMuted }}>
+    <p className="chat-username">
       {/* A Latin user name keeps its at sign in front inside the Arabic line. */}
       {username !== "" ? <bdi>{`@${username}`}</bdi> : "عميل السوشيال ميديا"}
-    </Typography>
+    </p>
   );
 });

@@ -22,6 +22,7 @@ import {
 import { flushSync } from "react-dom";
 import { colors } from "../../../app/colors";
 import { type JsonMap, parseDecimal, textForm, textOrEmpty } from "../../../core/json";
+import { PlainSpinner } from "../../../core/widgets/plain_spinner";
 import { handleRovingKeyDown, keepControlsInActiveItem } from "../../../core/widgets/roving_focus";
 import type { ChatDetailSnapshot, ChatDetailState, ChatScrollPort } from "../chat_detail_state";
 import { messageDay } from "../day_label";
@@ -113,9 +114,9 @@ function centreInScroller(scroller: HTMLElement, element: HTMLElement, smooth: b
 export function MessageArea({ snap, state, isAiActive, slots }: MessageListProps) {
   if (snap.isLoading) {
     return (
-      <Box sx={{ flex: 1, display: "grid", placeItems: "center" }}>
-        <CircularProgress sx={{ color: colors.brand }} aria-label="تحميل المحادثة" />
-      </Box>
+      <div className="msg-area-centre">
+        <PlainSpinner color={colors.brand} label="تحميل المحادثة" />
+      </div>
     );
   }
   if (snap.messages.length === 0) {
@@ -542,7 +543,7 @@ function MessageList({ snap, state, isAiActive, slots }: MessageListProps) {
   const firstDay = messages.length > 0 ? messageDay(messages[0]) : null;
   const showBadge = snap.showNewMessagesBadge;
   return (
-    <Box sx={{ flex: 1, minHeight: 0, position: "relative" }}>
+    <div className="msg-area">
       {/* biome-ignore lint/a11y/useSemanticElements: the scroller holds spacers and wrappers besides its rows. */}
       <div
         ref={d.setScroller}
@@ -598,6 +599,6 @@ function MessageList({ snap, state, isAiActive, slots }: MessageListProps) {
           <Typography sx={{ fontWeight: 700, fontSize: 12 }}>رسائل جديدة بالأسفل</Typography>
         </ButtonBase>
       )}
-    </Box>
+    </div>
   );
 }

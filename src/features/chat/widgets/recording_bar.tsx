@@ -13,6 +13,7 @@ import { Box, ButtonBase, CircularProgress, IconButton, Tooltip, Typography } fr
 import type { PointerEvent as ReactPointerEvent } from "react";
 import { useSyncExternalStore } from "react";
 import { colors } from "../../../app/colors";
+import { TOUCH_TARGET } from "../../../core/widgets/touch_target";
 import {
   LOCK_OPAQUE_PX,
   LOCK_OPEN_PX,
@@ -20,6 +21,8 @@ import {
   type VoiceRecorderSnapshot,
   type VoiceRecorderState,
 } from "../voice_recorder_state";
+import { ChromeIcon } from "./chrome_icons";
+import "./composer.css";
 
 const RED_DARK = colors.errorBoxText;
 const MONO = "ui-monospace, SFMono-Regular, Menlo, monospace";
@@ -54,29 +57,20 @@ function followPress(voice: VoiceRecorderState, event: ReactPointerEvent<HTMLEle
 export function MicButton({ voice, disabled }: { voice: VoiceRecorderState; disabled: boolean }) {
   // No tooltip: a touch tooltip opens on the same long press that records.
   return (
-    <IconButton
+    <button
+      type="button"
       aria-label="تسجيل رسالة صوتية"
       disabled={disabled}
+      className={`composer-mic ${TOUCH_TARGET}`}
       onPointerDown={(event) => {
         if (event.button !== 0) return;
         event.preventDefault();
         followPress(voice, event);
       }}
       onContextMenu={(event) => event.preventDefault()}
-      sx={{
-        width: 42,
-        height: 42,
-        flexShrink: 0,
-        color: colors.white,
-        backgroundColor: colors.brand,
-        touchAction: "none",
-        userSelect: "none",
-        "&:hover": { backgroundColor: colors.brandDark },
-        "&.Mui-disabled": { color: colors.white, backgroundColor: colors.borderStrong },
-      }}
     >
-      <MicRounded />
-    </IconButton>
+      <ChromeIcon shape="mic" className="mic-icon" />
+    </button>
   );
 }
 

@@ -1,8 +1,7 @@
 // The app bar's clock of the 24-hour reply window; it changes when its minutes do.
 
-import { Box } from "@mui/material";
+import "./chat_app_bar.css";
 import { useEffect, useState } from "react";
-import { colors } from "../../../app/colors";
 import type { LeadRecord } from "../message_record";
 import { msUntilNextMinute, replyWindow } from "../reply_window";
 
@@ -17,18 +16,8 @@ export function ReplyWindowClock({ lead, customerAt }: { lead: LeadRecord | null
   });
   if (!window) return null;
   return (
-    <Box
-      component="span"
-      data-urgent={window.urgent}
-      sx={{
-        fontSize: 11,
-        fontWeight: window.urgent ? 700 : 500,
-        color: window.urgent ? colors.amberDeep : colors.textMuted,
-        whiteSpace: "nowrap",
-        flexShrink: 0,
-      }}
-    >
+    <span className="chat-clock" data-urgent={window.urgent}>
       {window.text}
-    </Box>
+    </span>
   );
 }

@@ -2,11 +2,11 @@
 // button, opens a list filtered as the agent types. Choosing one puts its text in the composer
 // (it never sends by itself). Arrows move through the list, Enter chooses, Escape closes.
 
-import QuickreplyRounded from "@mui/icons-material/QuickreplyRounded";
-import { Box, IconButton, Tooltip } from "@mui/material";
+import { Box } from "@mui/material";
 import { useAtomValue } from "jotai";
 import { type KeyboardEvent, type ReactNode, useId, useState, useSyncExternalStore } from "react";
 import { colors } from "../../../app/colors";
+import { PlainIconButton } from "../../../core/widgets/plain_icon_button";
 import {
   fillReply,
   filterReplies,
@@ -15,6 +15,8 @@ import {
   type SavedReply,
   savedRepliesStoreProvider,
 } from "../saved_replies_store";
+import { ChromeIcon } from "./chrome_icons";
+import "./composer.css";
 
 const NO_REPLIES: readonly SavedReply[] = [];
 const noStore = () => () => {};
@@ -114,33 +116,29 @@ export function useSavedRepliesPicker({
   const optionId = (index: number) => `${listId}-${index}`;
 
   const button = (
-    <Tooltip title={SAVED_REPLIES_TITLE}>
-      <span>
-        <IconButton
-          aria-label={SAVED_REPLIES_TITLE}
-          aria-haspopup="listbox"
-          aria-expanded={open}
-          disabled={disabled}
-          size="small"
-          // Keeps the composer focused, so its keys reach the list.
-          onMouseDown={(event) => event.preventDefault()}
-          onClick={() => {
-            if (open) {
-              close();
-              return;
-            }
-            setDismissedFor(null);
-            if (text.trim() === "") onFill("/");
-            else setFromButton(true);
-            setFocused(true);
-            focusField();
-          }}
-          sx={{ color: colors.textFaint, p: "6px" }}
-        >
-          <QuickreplyRounded sx={{ fontSize: 20 }} />
-        </IconButton>
-      </span>
-    </Tooltip>
+    <PlainIconButton
+      label={SAVED_REPLIES_TITLE}
+      aria-haspopup="listbox"
+      aria-expanded={open}
+      disabled={disabled}
+      size="small"
+      // Keeps the composer focused, so its keys reach the list.
+      onMouseDown={(event) => event.preventDefault()}
+      onClick={() => {
+        if (open) {
+          close();
+          return;
+        }
+        setDismissedFor(null);
+        if (text.trim() === "") onFill("/");
+        else setFromButton(true);
+        setFocused(true);
+        focusField();
+      }}
+      className="composer-button composer-replies"
+    >
+      <ChromeIcon shape="quickReply" />
+    </PlainIconButton>
   );
 
   const list = open ? (
