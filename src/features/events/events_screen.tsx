@@ -32,7 +32,7 @@ import {
   Typography,
 } from "@mui/material";
 import { useAtomValue } from "jotai";
-import type { ReactNode } from "react";
+import { memo, type ReactNode } from "react";
 import { colors, hexWithOpacity } from "../../app/colors";
 import { useInListPane } from "../../app/pane_layout";
 import { openConversation } from "../../app/routes";
@@ -100,11 +100,17 @@ function createState(): EventsScreenState {
 }
 
 export function EventsScreen() {
+  return <EventsView inListPane={useInListPane()} />;
+}
+
+// Drawn again only when its own state, the session or its pane changes: the home above it draws
+// again whenever a route is pushed or popped over it, and the tab is a few hundred of the kit's
+// styled parts, which cost a pass through its style engine each in the frame a conversation opens.
+const EventsView = memo(function EventsView({ inListPane }: { inListPane: boolean }) {
   const auth = useAtomValue(authProvider);
   const [state, screen] = useScreenState<EventsSnapshot, EventsScreenState>(createState);
   const session = auth.session;
   const calendarActive = session?.isCalendarActive ?? false;
-  const inListPane = useInListPane();
   const storeName = textOrEmpty(session?.store.name);
   const filtered = screen._filteredEvents;
   const select = (value: StatusFilter) => screen.setStatusFilter(value);
@@ -256,7 +262,7 @@ export function EventsScreen() {
       </Box>
     </Box>
   );
-}
+});
 
 function _buildStatusTab(
   value: StatusFilter,

@@ -5,10 +5,6 @@
 // on the left in every reading direction.
 
 import "./message_bubble.css";
-import BrokenImageRounded from "@mui/icons-material/BrokenImageRounded";
-import MicRounded from "@mui/icons-material/MicRounded";
-import VideocamRounded from "@mui/icons-material/VideocamRounded";
-import { Box, ButtonBase, Typography } from "@mui/material";
 import {
   memo,
   type KeyboardEvent as ReactKeyboardEvent,
@@ -18,7 +14,6 @@ import {
   useRef,
   useState,
 } from "react";
-import { colors } from "../../../app/theme";
 import type { JsonMap } from "../../../core/json";
 import { getPlatform } from "../../../core/platform";
 import type { MessageRecord } from "../message_record";
@@ -151,53 +146,34 @@ function BubbleImage({
   const [failed, setFailed] = useState(!loadable);
   if (failed) {
     return (
-      <Box
-        data-image-failed=""
-        sx={{
-          display: "inline-flex",
-          alignItems: "center",
-          gap: 0.5,
-          px: 1,
-          py: 0.5,
-          borderRadius: "8px",
-          backgroundColor: "rgba(0,0,0,0.12)",
-        }}
-      >
-        <BrokenImageRounded sx={{ fontSize: 16 }} />
-        <Typography sx={{ fontSize: 11 }}>صورة</Typography>
-      </Box>
+      <div data-image-failed="" className="msg-image-failed">
+        <BubbleIcon shape="brokenImage" className="msg-kind-icon" />
+        <p className="msg-kind-text">صورة</p>
+      </div>
     );
   }
   return (
-    <ButtonBase
+    <button
+      type="button"
       aria-label="عرض الصورة"
+      className="msg-image"
       onClick={(e) => {
         e.stopPropagation();
         onOpen(url);
       }}
-      sx={{ borderRadius: "10px", overflow: "hidden", display: "block" }}
     >
       {/* A fixed box keeps the row's height stable while the picture loads. */}
-      <Box
-        component="img"
-        src={url}
-        alt=""
-        draggable={false}
-        referrerPolicy="no-referrer"
-        onError={() => setFailed(true)}
-        sx={{ width: 240, maxWidth: "100%", height: 180, objectFit: "cover", display: "block" }}
-      />
-    </ButtonBase>
+      <img src={url} alt="" draggable={false} referrerPolicy="no-referrer" onError={() => setFailed(true)} />
+    </button>
   );
 }
 
 function MediaKindLabel({ kind }: { kind: "voice" | "video" }) {
-  const Icon = kind === "voice" ? MicRounded : VideocamRounded;
   return (
-    <Box sx={{ display: "inline-flex", alignItems: "center", gap: 0.5, color: colors.textSubtle }}>
-      <Icon sx={{ fontSize: 18 }} />
-      <Typography sx={{ fontSize: 12 }}>{kind === "voice" ? "تسجيل صوتي" : "فيديو"}</Typography>
-    </Box>
+    <div className="msg-media-kind">
+      <BubbleIcon shape={kind === "voice" ? "mic" : "videocam"} className="msg-kind-icon" />
+      <p className="msg-kind-text">{kind === "voice" ? "تسجيل صوتي" : "فيديو"}</p>
+    </div>
   );
 }
 

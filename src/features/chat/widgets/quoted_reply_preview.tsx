@@ -5,15 +5,12 @@
 
 import "./quoted_reply_preview.css";
 
-import BrokenImageRounded from "@mui/icons-material/BrokenImageRounded";
-import MicRounded from "@mui/icons-material/MicRounded";
-import VideocamRounded from "@mui/icons-material/VideocamRounded";
-import { Box, ButtonBase, CircularProgress } from "@mui/material";
 import { useState } from "react";
 import { colors } from "../../../app/theme";
 import { debugLog, errorText } from "../../../core/debug_log";
 import type { JsonMap } from "../../../core/json";
 import { isWebUrl } from "../../../core/platform/url_policy";
+import { PlainSpinner } from "../../../core/widgets/plain_spinner";
 import { BubbleIcon } from "./bubble_icons";
 import { type QuotedReply, resolveQuotedReply } from "./quoted_reply_rules";
 
@@ -42,7 +39,8 @@ export function QuotedReplyPreviewWidget({
   const { id } = quoted;
   const color = quoted.unknownWriter ? colors.textMuted : quoted.fromCustomer ? colors.blue : colors.brand;
   return (
-    <ButtonBase
+    <button
+      type="button"
       data-quoted-reply=""
       className="quote"
       aria-label={quoted.line !== "" ? `الرد على ${quoted.name}: ${quoted.line}` : `الرد على ${quoted.name}`}
@@ -50,22 +48,7 @@ export function QuotedReplyPreviewWidget({
         event.stopPropagation();
         if (id !== null) onJumpToMessage(id);
       }}
-      sx={{
-        display: "flex",
-        alignItems: "center",
-        gap: 1,
-        mb: "6px",
-        maxWidth: "70vw",
-        width: "100%",
-        justifyContent: "space-between",
-        textAlign: "start",
-        borderRadius: "10px",
-        overflow: "hidden",
-        backgroundColor: "rgba(0,0,0,0.05)",
-        borderInlineStart: `3.5px solid ${color}`,
-        px: 1,
-        py: 0.75,
-      }}
+      style={{ borderInlineStartColor: color }}
     >
       <div className="quote-body">
         <div className="quote-head">
@@ -81,20 +64,17 @@ export function QuotedReplyPreviewWidget({
         )}
       </div>
       <Thumbnail quoted={quoted} />
-    </ButtonBase>
+    </button>
   );
 }
-
-const square = { width: 44, height: 44, borderRadius: "6px", flexShrink: 0 } as const;
 
 function Thumbnail({ quoted }: { quoted: QuotedReply }) {
   if (quoted.thumbnail === "image") return <QuotedImage url={quoted.url} />;
   if (quoted.thumbnail === "video" || quoted.thumbnail === "audio") {
-    const Icon = quoted.thumbnail === "video" ? VideocamRounded : MicRounded;
     return (
-      <Box sx={{ ...square, display: "grid", placeItems: "center", backgroundColor: "rgba(0,0,0,0.08)" }}>
-        <Icon sx={{ fontSize: 22, color: colors.textSubtle }} />
-      </Box>
+      <div className="quote-thumb" data-kind="media">
+        <BubbleIcon shape={quoted.thumbnail === "video" ? "videocam" : "mic"} />
+      </div>
     );
   }
   return null;
@@ -104,27 +84,25 @@ function QuotedImage({ url }: { url: string }) {
   const [state, setState] = useState<"loading" | "done" | "failed">(isWebUrl(url) ? "loading" : "failed");
   if (state === "failed") {
     return (
-      <Box sx={{ ...square, display: "grid", placeItems: "center", backgroundColor: colors.borderStrong }}>
-        <BrokenImageRounded sx={{ fontSize: 20, color: colors.textMuted }} />
-      </Box>
+      <div className="quote-thumb" data-kind="failed">
+        <BubbleIcon shape="brokenImage" />
+      </div>
     );
   }
   return (
-    <Box sx={{ ...square, position: "relative", overflow: "hidden", backgroundColor: colors.border }}>
+    <div className="quote-thumb" data-kind="image">
       {state === "loading" && (
-        <Box sx={{ position: "absolute", inset: 0, display: "grid", placeItems: "center" }}>
-          <CircularProgress size={14} thickness={5} sx={{ color: colors.brand }} aria-label="جار التحميل" />
-        </Box>
+        <div className="quote-thumb-loading">
+          <PlainSpinner size={14} thickness={5} color={colors.brand} label="جار التحميل" />
+        </div>
       )}
-      <Box
-        component="img"
+      <img
         src={url}
         alt=""
         referrerPolicy="no-referrer"
         onLoad={() => setState("done")}
         onError={() => setState("failed")}
-        sx={{ width: 44, height: 44, objectFit: "cover", display: "block" }}
       />
-    </Box>
+    </div>
   );
 }

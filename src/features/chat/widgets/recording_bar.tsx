@@ -21,7 +21,7 @@ import {
   type VoiceRecorderSnapshot,
   type VoiceRecorderState,
 } from "../voice_recorder_state";
-import { ChromeIcon } from "./chrome_icons";
+import { BubbleIcon } from "./bubble_icons";
 import "./composer.css";
 
 const RED_DARK = colors.errorBoxText;
@@ -69,7 +69,7 @@ export function MicButton({ voice, disabled }: { voice: VoiceRecorderState; disa
       }}
       onContextMenu={(event) => event.preventDefault()}
     >
-      <ChromeIcon shape="mic" className="mic-icon" />
+      <BubbleIcon shape="mic" className="mic-icon" />
     </button>
   );
 }
