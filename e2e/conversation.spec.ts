@@ -428,3 +428,82 @@ test("the composer grows with its text from one line to four, then scrolls insid
   await field.fill("");
   expect(await height()).toBeCloseTo(empty, 0);
 });
+
+test.describe("the conversation's bar and composer", () => {
+  /** Where the button's hint (drawn by CSS, shown on hover and keyboard focus) lies on the screen. */
+  async function hintBox(button: Locator) {
+    // A key pressed while it has focus makes it keyboard focus, which shows the hint.
+    await button.focus();
+    await button.page().keyboard.press("Shift");
+    // The hint fades in after a short delay.
+    await expect.poll(() => button.evaluate((e) => getComputedStyle(e, "::before").opacity)).toBe("1");
+    return button.evaluate((e) => {
+      const rect = e.getBoundingClientRect();
+      const hint = getComputedStyle(e, "::before");
+      const shift = new DOMMatrixReadOnly(hint.transform === "none" ? undefined : hint.transform).m41;
+      const left = rect.left + Number.parseFloat(hint.left) + shift;
+      const top = rect.top + Number.parseFloat(hint.top);
+      return {
+        text: hint.content,
+        left,
+        right: left + Number.parseFloat(hint.width),
+        top,
+        bottom: top + Number.parseFloat(hint.height),
+        width: window.innerWidth,
+        height: window.innerHeight,
+      };
+    });
+  }
+
+  test("every hint of the bar and the composer lies whole on a 320 px screen", async ({ page, service }) => {
+    await page.setViewportSize({ width: 320, height: 700 });
+    await openFromInbox(page, service, SHOWCASE);
+    await composer(page).fill("نص");
+    await bubble(page, "").last().click({ button: "right" });
+    await page
+      .getByRole("dialog")
+      .getByRole("button", { name: /^رد على رسالة/ })
+      .click();
+    const names = [
+      "رجوع",
+      "اتصال هاتفي مباشر",
+      "أدوات المحادثة",
+      "المزيد",
+      "إرسال صورة أو ملف",
+      "الكاميرا",
+      "الردود الجاهزة",
+      "إرسال",
+      "إلغاء الرد",
+    ];
+    for (const name of names) {
+      const box = await hintBox(conversationScreen(page).getByRole("button", { name, exact: true }));
+      expect(box.text, name).toBe(`"${name}"`);
+      expect(box.left, name).toBeGreaterThanOrEqual(0);
+      expect(box.right, name).toBeLessThanOrEqual(box.width);
+      expect(box.top, name).toBeGreaterThanOrEqual(0);
+      expect(box.bottom, name).toBeLessThanOrEqual(box.height);
+    }
+    await screenshot(page, "conversation-hint-320");
+  });
+
+  test("a lead's picture that fails to load gives way to the channel's icon", async ({ page, service }) => {
+    await page.route("**/__dev/avatar/**", (route) => route.fulfill({ status: 404, body: "" }));
+    await openFromInbox(page, service, SHOWCASE);
+    const avatar = page.getByRole("banner").locator(".chat-avatar");
+    await expect(avatar.locator("img")).toHaveCount(0);
+    await expect(avatar.locator("svg")).toBeVisible();
+    await page.unroute("**/__dev/avatar/**");
+    // Another lead's picture that loads is shown.
+    await page.getByRole("button", { name: "رجوع" }).click();
+    await page.getByRole("searchbox", { name: "بحث باسم أو رقم..." }).fill("");
+    const state = await devState<DevState>(service);
+    const other = Object.values(state.leads).find(
+      (lead) => typeof lead.profile_pic_url === "string" && String(lead.id) !== String(SHOWCASE),
+    );
+    await page.goto(`/leads/${String(other?.id)}`);
+    await expect(avatar.locator("img")).toBeVisible();
+    await expect
+      .poll(() => avatar.locator("img").evaluate((img: HTMLImageElement) => img.naturalWidth))
+      .toBeGreaterThan(0);
+  });
+});

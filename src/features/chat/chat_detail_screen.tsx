@@ -2,12 +2,6 @@
 // message list (widgets/message_list) and the composer. Behaviour lives in `ChatDetailState`; this
 // file draws its snapshot.
 
-import BlockRounded from "@mui/icons-material/BlockRounded";
-import BoltRounded from "@mui/icons-material/BoltRounded";
-import CommentRounded from "@mui/icons-material/CommentRounded";
-import InfoRounded from "@mui/icons-material/InfoRounded";
-import PauseCircleRounded from "@mui/icons-material/PauseCircleRounded";
-import { Box, Button, CircularProgress, Typography } from "@mui/material";
 import { useAtomValue } from "jotai";
 import {
   type CSSProperties,
@@ -65,6 +59,7 @@ import {
 } from "./message_record";
 import { newestCustomerTime } from "./reply_window";
 import { BubbleIcon } from "./widgets/bubble_icons";
+import { ChatBanners } from "./widgets/chat_banners";
 import { ChatHeaderActions, conversationActions } from "./widgets/chat_header_actions";
 import { confirmBlockDialog, showChatNotice } from "./widgets/chat_notices";
 import { ChromeIcon, type ChromeIconShape } from "./widgets/chrome_icons";
@@ -231,7 +226,7 @@ interface Parts {
 
 // Declared below; kept from drawing again while their props stay the same.
 const ChatAppBarPart = memo(ChatAppBar);
-const BannersPart = memo(Banners);
+const BannersPart = memo(ChatBanners);
 const ComposerPart = memo(
   Composer,
   (a, b) => a.state === b.state && a.slots === b.slots && sameForComposer(a.snap, b.snap),
@@ -323,112 +318,6 @@ function ChatAppBar({
         <ChatHeaderActions actions={actions} />
       </div>
     </header>
-  );
-}
-
-// ---- banners ---------------------------------------------------------------------------------
-
-function Strip({ background, line, children }: { background: string; line?: string; children: ReactNode }) {
-  return (
-    <Box
-      role="status"
-      sx={{
-        display: "flex",
-        alignItems: "center",
-        gap: 1,
-        px: 1.5,
-        py: 1,
-        backgroundColor: background,
-        borderBottom: line ? `1px solid ${line}` : undefined,
-      }}
-    >
-      {children}
-    </Box>
-  );
-}
-
-function Banners({ snap, state, isAiActive }: Parts & { isAiActive: boolean }) {
-  const lead = snap.lead;
-  if (!lead) return null;
-  const blocked = _isLeadBlocked(lead);
-  return (
-    <>
-      {blocked && (
-        <Strip background={colors.errorPale} line={colors.errorPaleBorder}>
-          <Box
-            sx={{
-              width: 26,
-              height: 26,
-              borderRadius: "50%",
-              backgroundColor: colors.error,
-              display: "grid",
-              placeItems: "center",
-              flexShrink: 0,
-            }}
-          >
-            <BlockRounded sx={{ fontSize: 16, color: colors.white }} />
-          </Box>
-          <Typography sx={{ flex: 1, fontWeight: 700, fontSize: 11, color: colors.errorBoxText }}>
-            تم حظر جهة الاتصال هذه - لن يتم استقبال أو إرسال ردود آلية لها.
-          </Typography>
-          <Button
-            size="small"
-            variant="contained"
-            disabled={snap.isTogglingBlock}
-            onClick={() => void state._toggleBlockContact()}
-            sx={{ backgroundColor: colors.error, fontSize: 11, py: 0.25, minWidth: 0 }}
-          >
-            إلغاء الحظر
-          </Button>
-        </Strip>
-      )}
-      {lead.is_comment === true && (
-        <Strip background={colors.amberPale}>
-          <CommentRounded sx={{ fontSize: 18, color: colors.amberDark }} />
-          <Typography sx={{ fontSize: 11, color: colors.amberDeepText, fontWeight: 600 }}>
-            {`هذه المحادثة واردة من تعليق عام على منشور في ${lead.channel === "instagram" ? "إنستغرام" : "فيسبوك"}. الردود النصية تُنشر كتعليق رسمي.`}
-          </Typography>
-        </Strip>
-      )}
-      {isAiActive && lead.is_ai_paused === true && (
-        <Strip background={colors.amberBg}>
-          <PauseCircleRounded sx={{ fontSize: 22, color: colors.amberDeep }} />
-          <Box sx={{ flex: 1 }}>
-            <Typography sx={{ fontWeight: 700, fontSize: 12, color: colors.amberDeepText }}>
-              ردود الذكاء الاصطناعي متوقفة مؤقتاً (تدخل يدوي)
-            </Typography>
-            <Typography sx={{ fontSize: 10.5, color: colors.amberDark }}>
-              أرسلت رداً يدوياً. اضغط الزر لاستئناف الرد الآلي للـ AI فوراً.
-            </Typography>
-          </Box>
-          <Button
-            size="small"
-            variant="contained"
-            disabled={snap.isResumingAi}
-            onClick={() => void state._resumeAiReplies()}
-            startIcon={
-              snap.isResumingAi ? (
-                <CircularProgress size={12} sx={{ color: colors.white }} aria-label="جار التشغيل" />
-              ) : (
-                <BoltRounded />
-              )
-            }
-            sx={{ backgroundColor: colors.brand, fontSize: 11, whiteSpace: "nowrap" }}
-          >
-            تشغيل الـ AI
-          </Button>
-        </Strip>
-      )}
-      {lead.can_send_freeform === false && (
-        <Strip background={colors.errorBoxBg}>
-          <InfoRounded sx={{ fontSize: 18, color: colors.error }} />
-          <Typography sx={{ fontWeight: 600, fontSize: 11, color: colors.errorBoxText }}>
-            انتهت نافذة الـ 24 ساعة للمراسلة المجانية على منصة Meta. يجب أن يبادر العميل بإرسال رسالة لتتمكن
-            من الرد.
-          </Typography>
-        </Strip>
-      )}
-    </>
   );
 }
 
