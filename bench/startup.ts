@@ -1,5 +1,5 @@
 // The built app's initial JavaScript (gzip) and the time from navigation to the home screen
-// painted with a saved session, in Chromium with 4x CPU throttling (median of 5): once with the
+// painted with a saved session, in Chromium with 4x CPU throttling (median of 9): once with the
 // service worker blocked, once on a second start with the worker warm; and, on those starts, the
 // time to the first painted frame with the inbox's first rows.
 
@@ -81,6 +81,9 @@ function printStarts(metric: string, times: number[], extra: Record<string, unkn
   );
 }
 
+/** Starts timed on each profile: the machine is shared, and a median of more runs holds better. */
+const STARTS = 9;
+
 const contextOptions = { locale: "ar", viewport: { width: 390, height: 844 } };
 
 function printRows(rows: number[], serviceWorker: "blocked" | "warm"): void {
@@ -96,7 +99,7 @@ function printRows(rows: number[], serviceWorker: "blocked" | "warm"): void {
   );
 }
 
-/** Signs in once, then times 5 fresh starts of the app with the saved session. */
+/** Signs in once, then times 9 fresh starts of the app with the saved session. */
 async function secondStarts(
   context: BrowserContext,
   url: string,
@@ -143,7 +146,7 @@ async function secondStarts(
 
   const times: number[] = [];
   const rowTimes: number[] = [];
-  for (let run = 0; run < 5; run++) {
+  for (let run = 0; run < STARTS; run++) {
     const p = await context.newPage();
     const cdp = await context.newCDPSession(p);
     await cdp.send("Emulation.setCPUThrottlingRate", { rate: 4 });
