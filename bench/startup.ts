@@ -1,7 +1,8 @@
 // The built app's initial JavaScript (gzip) and the time from navigation to the home screen
 // painted with a saved session, in Chromium with 4x CPU throttling (median of 9): once with the
-// service worker blocked, once on a second start with the worker warm; and, on those starts, the
-// time to the first painted frame with the inbox's first rows.
+// service worker blocked, once on a second start with the worker warm, each on a browser profile
+// kept on disk, and once more warm in a private window; and, on the first two, the time to the
+// first painted frame with the inbox's first rows.
 
 import { readFileSync } from "node:fs";
 import { join } from "node:path";
