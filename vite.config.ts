@@ -5,12 +5,31 @@ import react from "@vitejs/plugin-react";
 import { defineConfig, type HtmlTagDescriptor, loadEnv, type Plugin, type Rollup } from "vite";
 import { VitePWA } from "vite-plugin-pwa";
 import { contentSecurityPolicy } from "./scripts/content_security_policy.ts";
+import { FIRST_FRAME_WEIGHTS } from "./src/app/app_font.ts";
 
 // The app's code, which the small entry (src/main.tsx) imports once it has begun reading the
 // saved session.
 const LAUNCH_MODULE = "src/app/launch.tsx";
 
 const isLaunchChunk = (chunk: Rollup.OutputChunk) => chunk.facadeModuleId?.endsWith(LAUNCH_MODULE) ?? false;
+
+/**
+ * The app face's files that the start-up styles name, at the weights the first frame draws with.
+ * Fetched with the page, they are in before its first layout, which the browser holds back a
+ * little for preloaded faces: the first frame is measured and painted in the app's face, once.
+ */
+function firstFrameFonts(bundle: Rollup.OutputBundle, styles: Set<string>, base: string): string[] {
+  const fonts = new Set<string>();
+  for (const fileName of styles) {
+    const css = bundle[fileName];
+    if (css?.type !== "asset") continue;
+    for (const match of String(css.source).matchAll(/url\(["']?([^"')]+\.woff2)["']?\)/g)) {
+      const weight = /-(\d00)-normal/.exec(match[1])?.[1];
+      if (weight && FIRST_FRAME_WEIGHTS.includes(Number(weight))) fonts.add(match[1]);
+    }
+  }
+  return [...fonts].map((url) => (url.startsWith("/") || url.startsWith("http") ? url : base + url));
+}
 
 /**
  * The chunks that run at start-up: the page names the launch chunk, its imports and its styles
@@ -50,6 +69,13 @@ function startUpChunks(): Plugin {
         return [
           ...[...scripts].filter((f) => !html.includes(base + f)).map((f) => link("modulepreload", f)),
           ...[...styles].filter((f) => !html.includes(base + f)).map((f) => link("stylesheet", f)),
+          ...firstFrameFonts(bundle, styles, base).map(
+            (href): HtmlTagDescriptor => ({
+              tag: "link",
+              attrs: { rel: "preload", as: "font", type: "font/woff2", crossorigin: true, href },
+              injectTo: "head",
+            }),
+          ),
         ];
       },
     },

@@ -1,8 +1,9 @@
 // Helpers shared by the browser benchmarks: the local service as a child process and Chromium.
 
-import { existsSync, readdirSync, statSync } from "node:fs";
+import { existsSync, mkdtempSync, readdirSync, rmSync, statSync } from "node:fs";
+import { tmpdir } from "node:os";
 import { join } from "node:path";
-import { chromium } from "@playwright/test";
+import { type BrowserContextOptions, chromium } from "@playwright/test";
 import { spawnLocalService } from "../devserver/spawn";
 import { buildLocal } from "../scripts/build_local.mjs";
 import { findChromium } from "../scripts/find_chromium.mjs";
@@ -24,6 +25,24 @@ export async function launchChromium(args: string[] = []) {
     executablePath,
     args: ["--disable-background-networking", "--no-first-run", ...args],
   });
+}
+
+/**
+ * Debian's Chromium on a browser profile kept on disk, as an installed app has: its HTTP cache,
+ * its service workers' caches and V8's code cache outlive a window. A fresh profile each call.
+ */
+export async function launchChromiumProfile(options: BrowserContextOptions = {}) {
+  const executablePath = findChromium();
+  if (!executablePath) throw new Error("Chromium not found");
+  const dir = mkdtempSync(join(tmpdir(), "nuvra-bench-profile-"));
+  const context = await chromium.launchPersistentContext(dir, {
+    executablePath,
+    args: ["--disable-background-networking", "--no-first-run"],
+    ...options,
+  });
+  // Removed when the bench ends: the browser may still be writing to it as the context closes.
+  process.once("exit", () => rmSync(dir, { recursive: true, force: true, maxRetries: 5 }));
+  return context;
 }
 
 export function median(values: number[]): number {

@@ -1,14 +1,22 @@
 // The built app's initial JavaScript (gzip) and the time from navigation to the home screen
-// painted with a saved session, in Chromium with 4x CPU throttling (median of 5): once with the
-// service worker blocked, once on a second start with the worker warm; and, on those starts, the
-// time to the first painted frame with the inbox's first rows.
+// painted with a saved session, in Chromium with 4x CPU throttling (median of 9): once with the
+// service worker blocked, once on a second start with the worker warm, each on a browser profile
+// kept on disk, and once more warm in a private window; and, on the first two, the time to the
+// first painted frame with the inbox's first rows.
 
 import { readFileSync } from "node:fs";
 import { join } from "node:path";
 import { gzipSync } from "node:zlib";
 import type { BrowserContext } from "@playwright/test";
 import { buildLocal } from "../scripts/build_local.mjs";
-import { launchChromium, median, root, round, startLocalService } from "./local_service";
+import {
+  launchChromium,
+  launchChromiumProfile,
+  median,
+  root,
+  round,
+  startLocalService,
+} from "./local_service";
 import { submitDemoSignIn } from "./sign_in";
 
 function initialScriptsGzipBytes(): { bytes: number; files: string[] } {
@@ -32,44 +40,50 @@ export async function main(): Promise<void> {
   );
 
   const service = await startLocalService();
-  const browser = await launchChromium();
   try {
+    // An installed app starts again on the same browser profile, with its disk caches (V8 keeps the
+    // compiled start-up code there): each run below is a new window on one profile.
     // Without the service worker: the page and its files come from the HTTP cache and the service.
-    const direct = await browser.newContext({ ...contextOptions, serviceWorkers: "block" });
+    const direct = await launchChromiumProfile({ ...contextOptions, serviceWorkers: "block" });
     const directStarts = await secondStarts(direct, service.url, false);
-    const directTimes = directStarts.home;
-    console.log(
-      JSON.stringify({
-        bench: "startup",
-        metric: "home_painted_saved_session_ms",
-        service_worker: "blocked",
-        cpu_throttling: 4,
-        median: round(median(directTimes), 1),
-        runs: directTimes.map((t) => round(t, 1)),
-        target: 1000,
-      }),
-    );
+    printStarts("home_painted_saved_session_ms", directStarts.home, {
+      service_worker: "blocked",
+      target: 1000,
+    });
     printRows(directStarts.rows, "blocked");
     // A second start with the worker warm: the shell and every file come from its cache.
-    const warm = await browser.newContext(contextOptions);
+    const warm = await launchChromiumProfile(contextOptions);
     const warmStarts = await secondStarts(warm, service.url, true);
-    const warmTimes = warmStarts.home;
-    console.log(
-      JSON.stringify({
-        bench: "startup",
-        metric: "home_painted_warm_service_worker_ms",
-        cpu_throttling: 4,
-        median: round(median(warmTimes), 1),
-        runs: warmTimes.map((t) => round(t, 1)),
-        target: 600,
-      }),
-    );
+    printStarts("home_painted_warm_service_worker_ms", warmStarts.home, { target: 600 });
     printRows(warmStarts.rows, "warm");
+    // The same in a private window, which keeps nothing on disk: no compiled code outlives a start.
+    const browser = await launchChromium();
+    try {
+      const privateStarts = await secondStarts(await browser.newContext(contextOptions), service.url, true);
+      printStarts("home_painted_warm_service_worker_private_window_ms", privateStarts.home, {});
+    } finally {
+      await browser.close();
+    }
   } finally {
-    await browser.close();
     service.stop();
   }
 }
+
+function printStarts(metric: string, times: number[], extra: Record<string, unknown>): void {
+  console.log(
+    JSON.stringify({
+      bench: "startup",
+      metric,
+      cpu_throttling: 4,
+      median: round(median(times), 1),
+      runs: times.map((t) => round(t, 1)),
+      ...extra,
+    }),
+  );
+}
+
+/** Starts timed on each profile: the machine is shared, and a median of more runs holds better. */
+const STARTS = 9;
 
 const contextOptions = { locale: "ar", viewport: { width: 390, height: 844 } };
 
@@ -86,7 +100,7 @@ function printRows(rows: number[], serviceWorker: "blocked" | "warm"): void {
   );
 }
 
-/** Signs in once, then times 5 fresh starts of the app with the saved session. */
+/** Signs in once, then times 9 fresh starts of the app with the saved session. */
 async function secondStarts(
   context: BrowserContext,
   url: string,
@@ -133,7 +147,7 @@ async function secondStarts(
 
   const times: number[] = [];
   const rowTimes: number[] = [];
-  for (let run = 0; run < 5; run++) {
+  for (let run = 0; run < STARTS; run++) {
     const p = await context.newPage();
     const cdp = await context.newCDPSession(p);
     await cdp.send("Emulation.setCPUThrottlingRate", { rate: 4 });

@@ -8,6 +8,7 @@ import { join } from "node:path";
 import type { Page } from "@playwright/test";
 import { spawnLocalService } from "../devserver/spawn";
 import { localBuildEnv } from "../scripts/build_local.mjs";
+import { FIRST_FRAME_WEIGHTS } from "../src/app/app_font";
 import { expect, screenshot, signIn, test, watchPolicyViolations } from "./fixtures";
 
 const root = join(import.meta.dirname, "..");
@@ -97,6 +98,34 @@ test("the manifest makes the app installable: Arabic, right to left, its icons r
     "maskable 200 image/png 192x192/192x192",
     "maskable 200 image/png 512x512/512x512",
   ]);
+});
+
+test("the page fetches the faces of the home's first frame with itself, and has them all once the home shows", async ({
+  page,
+}) => {
+  await signIn(page);
+  const html = await (await page.request.get("/")).text();
+  const preloaded = [
+    ...html.matchAll(/<link rel="preload" as="font" type="font\/woff2" crossorigin href="([^"]+)"/g),
+  ].map((match) => match[1]);
+  // Both subsets (Arabic, Latin) of each weight the first frame draws with.
+  expect(
+    preloaded.map((href) => /-(arabic|latin)-(\d00)-normal/.exec(href)?.slice(1).join("-")).sort(),
+  ).toEqual(FIRST_FRAME_WEIGHTS.flatMap((weight) => [`arabic-${weight}`, `latin-${weight}`]).sort());
+  for (const href of preloaded) {
+    const answer = await page.request.get(href);
+    expect(answer.status(), href).toBe(200);
+  }
+  await page.reload();
+  await expect(page.getByRole("tab", { name: "المحادثات" })).toBeVisible();
+  const loaded = await page.evaluate(() =>
+    [...document.fonts].filter((face) => face.status === "loaded").map((face) => Number(face.weight)),
+  );
+  for (const weight of FIRST_FRAME_WEIGHTS)
+    expect(
+      loaded.filter((w) => w === weight),
+      `weight ${weight}`,
+    ).toHaveLength(2);
 });
 
 test("after a first visit the app starts with the service gone: the signed-in home from the saved session and the offline notice", async ({

@@ -2,7 +2,6 @@
 // the saved session from the encrypted store, and the database works on that while the rest of
 // the app's code (fetched along with the page) is still being compiled.
 
-import { loadFirstFrameFonts } from "./app/app_font";
 import { THEME_MODE_KEY } from "./app/theme_mode_key";
 import { SESSION_KEYS } from "./core/auth/session_keys";
 import { debugLog, errorText } from "./core/debug_log";
@@ -25,7 +24,6 @@ async function main(): Promise<void> {
   installErrorHooks();
   // Phones read the session from the OS keystore instead, through its plugin.
   if (!isNative()) sharedWebSecureStore().prefetch([...SESSION_KEYS, THEME_MODE_KEY]);
-  loadFirstFrameFonts();
   const app = await import("./app/launch");
   app.setPlatform(app.createWebPlatform());
   // Reading the session first hands the restore the reads begun above; it settles while the first

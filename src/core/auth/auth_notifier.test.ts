@@ -97,6 +97,17 @@ describe("AuthNotifier", () => {
     expect(notifier.session?.token).toBe("tok");
   });
 
+  it("sends no upkeep for a restored session that was signed out before the app was idle", async () => {
+    platform.secureStore.values.set(TOKEN_KEY, "tok");
+    const notifier = makeNotifier();
+    await notifier.ready;
+    await notifier.logout();
+    // Past the idle wait's stand-in timer.
+    await new Promise((resolve) => setTimeout(resolve, 700));
+    expect(received.filter((r) => r.method === "PUT")).toEqual([]);
+    expect(received.some((r) => r.url.endsWith("/logout"))).toBe(true);
+  });
+
   it.each([
     { data: "not json", name: "متجر", expected: { name: "متجر" } },
     { data: "[1,2]", name: "", expected: { name: "نوفرا" } },

@@ -5,6 +5,7 @@ import { colors } from "../../app/colors";
 import { AGENT_NAME_KEY, type ApiClient, STORE_DATA_KEY, STORE_NAME_KEY, TOKEN_KEY } from "../api_client";
 import type { GlobalKey, Messenger } from "../app_keys";
 import { debugLog, errorText } from "../debug_log";
+import { whenIdle } from "../idle";
 import { asJsonMap, decodeJsonMap, type JsonMap, parseDecimal, sameJson, textOrEmpty } from "../json";
 import type { SecureStore } from "../platform";
 import { deleteFcmToken, getFcmTokenSafely } from "../push_token";
@@ -25,6 +26,8 @@ export interface AuthContainerRef {
 }
 
 const SECOND_READ_DELAY_MS = 150;
+/** The latest the session upkeep after a restore waits for the app to be idle. */
+const SESSION_UPKEEP_IDLE_MS = 2000;
 
 export class AuthNotifier {
   private _state: AuthState = AUTH_LOADING;
@@ -83,7 +86,11 @@ export class AuthNotifier {
 
       if (!this._state.loading) return;
       this._settleRestore(signedIn(new AuthSession(token, agent, store)));
-      void this._syncSession();
+      // The upkeep request waits for the first idle moment: building it is a good part of the work
+      // between the app's code arriving and the restored home's first frame.
+      whenIdle(() => {
+        if (this._state.session?.token === token) void this._syncSession();
+      }, SESSION_UPKEEP_IDLE_MS);
     } catch (error) {
       debugLog(`Warning: checkSavedSession failed to read secure storage: ${errorText(error)}`);
       this._settleRestore(signedOut());
