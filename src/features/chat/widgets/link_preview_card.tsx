@@ -1,18 +1,16 @@
 // The preview card under a text that holds a web address: the page's image, title, description
 // and site, or Google Maps' band, or YouTube's thumbnail. It never shows an error: a page that
-// cannot be read gives a card with its host.
+// cannot be read gives a card with its host. Plain elements (link_preview_card.css): a screen of
+// bubbles, cards among them, is drawn in the frame that opens a conversation.
 
-import LinkRounded from "@mui/icons-material/LinkRounded";
-import LocationOnRounded from "@mui/icons-material/LocationOnRounded";
-import MapRounded from "@mui/icons-material/MapRounded";
-import OpenInNewRounded from "@mui/icons-material/OpenInNewRounded";
-import PlayCircleFilledRounded from "@mui/icons-material/PlayCircleFilledRounded";
-import { Box, ButtonBase, CircularProgress, Typography } from "@mui/material";
+import "./link_preview_card.css";
 import { useEffect, useState } from "react";
 import { colors } from "../../../app/colors";
 import { type LinkMetadata, linkPreviewService } from "../../../core/link_preview_service";
 import { getPlatform } from "../../../core/platform";
 import { isWebUrl } from "../../../core/platform/url_policy";
+import { PlainSpinner } from "../../../core/widgets/plain_spinner";
+import { BubbleIcon } from "./bubble_icons";
 
 export function hostOf(url: string): string | null {
   try {
@@ -22,13 +20,6 @@ export function hostOf(url: string): string | null {
     return null;
   }
 }
-
-const clamp = (lines: number) => ({
-  display: "-webkit-box",
-  WebkitLineClamp: lines,
-  WebkitBoxOrient: "vertical" as const,
-  overflow: "hidden",
-});
 
 export function LinkPreviewCardWidget({ url, isFromCustomer }: { url: string; isFromCustomer: boolean }) {
   const service = linkPreviewService();
@@ -53,24 +44,10 @@ export function LinkPreviewCardWidget({ url, isFromCustomer }: { url: string; is
   const host = hostOf(url);
   if (loading) {
     return (
-      <Box
-        data-link-preview="loading"
-        sx={{
-          mt: "6px",
-          display: "inline-flex",
-          alignItems: "center",
-          gap: 1,
-          px: 1,
-          py: 0.5,
-          borderRadius: "8px",
-          backgroundColor: "rgba(0,0,0,0.04)",
-        }}
-      >
-        <CircularProgress size={14} sx={{ color: colors.brand }} aria-label="جاري تحميل المعاينة..." />
-        <Typography sx={{ fontSize: 11, color: colors.textMuted }}>
-          {host ?? "جاري تحميل المعاينة..."}
-        </Typography>
-      </Box>
+      <div data-link-preview="loading" className="link-card-loading">
+        <PlainSpinner size={14} color={colors.brand} label="جاري تحميل المعاينة..." />
+        <p>{host ?? "جاري تحميل المعاينة..."}</p>
+      </div>
     );
   }
 
@@ -86,112 +63,46 @@ export function LinkPreviewCardWidget({ url, isFromCustomer }: { url: string; is
   };
 
   return (
-    <ButtonBase
+    <button
+      type="button"
       data-link-preview="card"
+      className="link-card"
+      data-from={isFromCustomer ? "customer" : "agent"}
       onClick={open}
       aria-label={`فتح الرابط: ${title}`}
-      sx={{
-        mt: "6px",
-        display: "flex",
-        flexDirection: "column",
-        alignItems: "stretch",
-        textAlign: "start",
-        width: "100%",
-        maxWidth: 280,
-        borderRadius: "12px",
-        border: `1px solid ${colors.border}`,
-        boxShadow: "0 1px 3px rgba(0,0,0,0.06)",
-        overflow: "hidden",
-        backgroundColor: isFromCustomer ? colors.pageBgAlt : colors.white,
-      }}
     >
       {imageUrl && !imageFailed ? (
-        <Box sx={{ position: "relative", width: "100%", height: 130 }}>
-          <Box
-            component="img"
-            src={imageUrl}
-            alt=""
-            referrerPolicy="no-referrer"
-            onError={() => setImageFailed(true)}
-            sx={{ width: "100%", height: 130, objectFit: "cover", display: "block" }}
-          />
+        <div className="link-card-image">
+          <img src={imageUrl} alt="" referrerPolicy="no-referrer" onError={() => setImageFailed(true)} />
           {metadata?.isYoutube && (
-            <Box
-              sx={{
-                position: "absolute",
-                inset: 0,
-                backgroundColor: "rgba(0,0,0,0.26)",
-                display: "grid",
-                placeItems: "center",
-              }}
-            >
-              <PlayCircleFilledRounded sx={{ fontSize: 44, color: colors.white }} />
-            </Box>
+            <div className="link-card-play">
+              <BubbleIcon shape="playCircle" />
+            </div>
           )}
-        </Box>
+        </div>
       ) : isMap ? (
-        <Box
-          sx={{
-            height: 65,
-            backgroundColor: colors.errorBoxBg,
-            display: "flex",
-            alignItems: "center",
-            justifyContent: "center",
-            gap: 1,
-          }}
-        >
-          <Box
-            sx={{
-              width: 30,
-              height: 30,
-              borderRadius: "50%",
-              backgroundColor: colors.error,
-              display: "grid",
-              placeItems: "center",
-            }}
-          >
-            <LocationOnRounded sx={{ fontSize: 18, color: colors.white }} />
-          </Box>
-          <Typography sx={{ fontWeight: 700, fontSize: 12, color: colors.errorBoxText }}>
-            خرائط Google
-          </Typography>
-        </Box>
+        <div className="link-card-map">
+          <span className="link-card-pin">
+            <BubbleIcon shape="locationOn" />
+          </span>
+          <p>خرائط Google</p>
+        </div>
       ) : null}
-      <Box sx={{ px: 1.25, py: 1, display: "flex", flexDirection: "column", gap: 0.5 }}>
-        <Typography
-          dir="auto"
-          sx={{ fontWeight: 700, fontSize: 12.5, color: colors.textStrong, ...clamp(2) }}
-        >
+      <div className="link-card-texts">
+        <p dir="auto" className="link-card-title">
           {title}
-        </Typography>
+        </p>
         {metadata?.description && (
-          <Typography dir="auto" sx={{ fontSize: 11, color: colors.textMuted, ...clamp(2) }}>
+          <p dir="auto" className="link-card-description">
             {metadata.description}
-          </Typography>
+          </p>
         )}
-        <Box sx={{ display: "flex", alignItems: "center", gap: 0.5, minWidth: 0 }}>
-          {isMap ? (
-            <MapRounded sx={{ fontSize: 14, color: colors.brand }} />
-          ) : (
-            <LinkRounded sx={{ fontSize: 14, color: colors.brand }} />
-          )}
-          <Typography
-            sx={{
-              flex: 1,
-              minWidth: 0,
-              fontWeight: 700,
-              fontSize: 10.5,
-              color: colors.brand,
-              whiteSpace: "nowrap",
-              overflow: "hidden",
-              textOverflow: "ellipsis",
-            }}
-          >
-            {site}
-          </Typography>
-          <OpenInNewRounded sx={{ fontSize: 12, color: colors.textFaint }} />
-        </Box>
-      </Box>
-    </ButtonBase>
+        <div className="link-card-site">
+          <BubbleIcon shape={isMap ? "map" : "link"} className="link-card-site-icon" />
+          <p>{site}</p>
+          <BubbleIcon shape="openInNew" className="link-card-open-icon" />
+        </div>
+      </div>
+    </button>
   );
 }
