@@ -81,9 +81,15 @@ export function appInboxDependencies(store: AppStore): InboxDependencies {
 const QuietAiBanner = memo(AiBanner);
 
 export function InboxScreen() {
+  return <InboxView inListPane={useInListPane()} />;
+}
+
+// Drawn again only when its own state, the session or its pane changes, not each time the home
+// above it draws again because a conversation is pushed or popped over it.
+
+const InboxView = memo(function InboxView({ inListPane }: { inListPane: boolean }) {
   const store = getAppStore();
   const session = useAtomValue(authProvider).session;
-  const inListPane = useInListPane();
   const [state, inbox] = useScreenState<InboxSnapshot, InboxState>(
     () => new InboxState(appInboxDependencies(store)),
   );
@@ -172,7 +178,7 @@ export function InboxScreen() {
       </div>
     </div>
   );
-}
+});
 
 const TopBar = memo(function TopBar({
   session,
