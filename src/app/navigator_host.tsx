@@ -154,13 +154,7 @@ export function NavigatorHost({ initialRoute, onReady, routeForAddress, emptyDet
   return (
     <>
       {stack.map((entry, index) => (
-        <RouteLayer key={entry.id} place={layout.places[index]} name={entry.route.name}>
-          {entry.route.plain ? (
-            entry.route.build()
-          ) : (
-            <KitScope fallback={<RouteFallback />}>{entry.route.build()}</KitScope>
-          )}
-        </RouteLayer>
+        <RouteLayer key={entry.id} place={layout.places[index]} route={entry.route} />
       ))}
       {layout.emptyDetail && (
         <main
@@ -204,8 +198,15 @@ const layerStyles: Record<LayerPlace, CSSProperties> = {
   detail: { ...layerBase, insetInlineStart: LIST_PANE_WIDTH, insetInlineEnd: 0 },
 };
 
-function RouteLayer({ place, name, children }: { place: LayerPlace; name?: string; children: ReactNode }) {
+function RouteLayer({ place, route }: { place: LayerPlace; route: Route }) {
   const hidden = place === "hidden";
+  // Built once for its entry: the screens below are not drawn again each time one is pushed or
+  // popped above them (the layer's place still reaches them through the context).
+  const screen = useMemo(
+    () => (route.plain ? route.build() : <KitScope fallback={<RouteFallback />}>{route.build()}</KitScope>),
+    [route],
+  );
+  const name = route.name;
   return (
     <div
       data-route={name}
@@ -215,7 +216,7 @@ function RouteLayer({ place, name, children }: { place: LayerPlace; name?: strin
       inert={hidden}
       style={layerStyles[place]}
     >
-      <LayerPlaceContext.Provider value={place}>{children}</LayerPlaceContext.Provider>
+      <LayerPlaceContext.Provider value={place}>{screen}</LayerPlaceContext.Provider>
     </div>
   );
 }

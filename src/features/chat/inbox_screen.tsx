@@ -84,9 +84,9 @@ export function InboxScreen() {
   return <InboxView inListPane={useInListPane()} />;
 }
 
-// Drawn again only when its own state, the session or its pane changes, not each time the home
-// above it draws again because a conversation is pushed or popped over it.
-
+// Drawn again only when its own state, the session or its pane changes: not when the home's layer
+// is covered or uncovered by a conversation (its place changes, its pane does not), nor when the
+// home switches tabs.
 const InboxView = memo(function InboxView({ inListPane }: { inListPane: boolean }) {
   const store = getAppStore();
   const session = useAtomValue(authProvider).session;

@@ -103,9 +103,10 @@ export function EventsScreen() {
   return <EventsView inListPane={useInListPane()} />;
 }
 
-// Drawn again only when its own state, the session or its pane changes: the home above it draws
-// again whenever a route is pushed or popped over it, and the tab is a few hundred of the kit's
-// styled parts, which cost a pass through its style engine each in the frame a conversation opens.
+// Drawn again only when its own state, the session or its pane changes: not when the home's layer
+// is covered or uncovered by a conversation, nor when the home switches tabs. The tab is a few
+// hundred of the kit's styled parts, each a pass through its style engine in the frame a
+// conversation opens.
 const EventsView = memo(function EventsView({ inListPane }: { inListPane: boolean }) {
   const auth = useAtomValue(authProvider);
   const [state, screen] = useScreenState<EventsSnapshot, EventsScreenState>(createState);
