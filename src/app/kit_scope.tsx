@@ -4,24 +4,11 @@
 // views. The home's first frame is plain elements and needs none.
 
 import { type ComponentType, lazy, type ReactNode, Suspense, useState } from "react";
+import { loadOnce } from "./preloadable";
 
-type Kit = typeof import("./kit");
-let kit: Kit | null = null;
-let loading: Promise<Kit> | null = null;
-const loadKit = (): Promise<Kit> => {
-  loading ??= import("./kit").then(
-    (m) => {
-      kit = m;
-      return m;
-    },
-    (error: unknown) => {
-      // A fetch made without a network must not stay failed: the next scope tries again.
-      loading = null;
-      throw error;
-    },
-  );
-  return loading;
-};
+// A kit that failed to load (no network) is tried again by the next scope.
+const kitCode = loadOnce(() => import("./kit"));
+const loadKit = kitCode.load;
 const LazyKitProviders = lazy(() => loadKit().then((m) => ({ default: m.KitProviders })));
 
 /** Fetches the kit ahead of its first use. */
@@ -32,7 +19,7 @@ export function preloadKit(): Promise<unknown> {
 /** Draws `children` with the kit's context; `fallback` while the kit loads. */
 export function KitScope({ children, fallback = null }: { children: ReactNode; fallback?: ReactNode }) {
   // Chosen once per scope: a kit already loaded draws at once; switching later would remount.
-  const [Providers] = useState(() => kit?.KitProviders ?? LazyKitProviders);
+  const [Providers] = useState(() => kitCode.current()?.KitProviders ?? LazyKitProviders);
   return (
     <Suspense fallback={fallback}>
       <Providers>{children}</Providers>

@@ -3,6 +3,7 @@
 import type { SxProps, Theme } from "@mui/material";
 import { type ReactNode, useEffect, useState } from "react";
 import { debugLog, errorText } from "../core/debug_log";
+import { loadOnce } from "./preloadable";
 
 export type Close<T> = (result?: T) => void;
 
@@ -56,22 +57,15 @@ function publish(next: ModalEntry[]) {
 // They load ahead when the app is idle (`preloadModalViews`), or else with the first modal, which
 // then shows once they are in: a modal is never drawn by a view that is still loading, whose first
 // frames could miss its closing.
-type Views = typeof import("./modal_views");
-let views: Views | null = null;
-let loadingViews: Promise<Views> | null = null;
+// A load that failed (no network) is tried again by the next modal.
+const viewsCode = loadOnce(() => import("./modal_views"));
 /** Counts `closeAllModals` calls, so that a modal still waiting for its views is closed too. */
 let closings = 0;
 
-export function preloadModalViews(): Promise<Views> {
-  loadingViews ??= import("./modal_views").then((m) => {
-    views = m;
-    return m;
-  });
-  return loadingViews;
-}
+export const preloadModalViews = viewsCode.load;
 
 function open<T>(kind: ModalEntry["kind"], render: (close: Close<T>) => ReactNode, options: object) {
-  if (views) return show<T>(kind, render, options);
+  if (viewsCode.current()) return show<T>(kind, render, options);
   const closingsBefore = closings;
   return preloadModalViews().then(
     () => (closings === closingsBefore ? show<T>(kind, render, options) : undefined),
@@ -134,6 +128,7 @@ export function ModalHost() {
     };
   }, []);
 
+  const views = viewsCode.current();
   if (current.length === 0 || !views) return null;
   return <views.ModalViews entries={current} />;
 }

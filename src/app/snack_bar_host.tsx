@@ -4,28 +4,15 @@ import { type ReactNode, useEffect, useMemo, useRef, useState } from "react";
 import type { Messenger, SnackBarOptions } from "../core/app_keys";
 import { debugLog, errorText } from "../core/debug_log";
 import { colors } from "./colors";
+import { loadOnce } from "./preloadable";
 
 // The kit's snack bar is not part of the start-up code. It is fetched when the app is idle, or with
 // the first message; a message that comes while it cannot be fetched (offline, on a page the
 // service worker does not serve) is shown as a plain line instead of being lost.
-type View = typeof import("./snack_bar_view");
-let view: View | null = null;
-let loading: Promise<View> | null = null;
+const viewCode = loadOnce(() => import("./snack_bar_view"));
 
 /** Fetches the snack bar's view ahead of the first message. */
-export function preloadSnackBarView(): Promise<View> {
-  loading ??= import("./snack_bar_view").then(
-    (m) => {
-      view = m;
-      return m;
-    },
-    (error: unknown) => {
-      loading = null;
-      throw error;
-    },
-  );
-  return loading;
-}
+export const preloadSnackBarView = viewCode.load;
 
 export interface Shown extends SnackBarOptions {
   id: number;
@@ -87,7 +74,7 @@ export function SnackBarHost({ onReady }: { onReady: (messenger: Messenger | nul
   const [failed, setFailed] = useState(false);
   // biome-ignore lint/correctness/useExhaustiveDependencies: each new message tries the fetch again.
   useEffect(() => {
-    if (!drawn || view) return;
+    if (!drawn || viewCode.current()) return;
     let live = true;
     preloadSnackBarView().then(
       () => live && setLoaded(true),
@@ -102,6 +89,7 @@ export function SnackBarHost({ onReady }: { onReady: (messenger: Messenger | nul
   }, [drawn, current]);
 
   if (!drawn) return null;
+  const view = viewCode.current();
   if (view) return <view.SnackBarView current={current} open={open} messenger={messenger} />;
   return failed && open && current ? <PlainSnackBar current={current} messenger={messenger} /> : null;
 }
