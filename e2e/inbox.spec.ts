@@ -301,60 +301,62 @@ test("the list keeps its place while the other tab or a conversation is shown", 
   expect(await firstShown()).toBe(shownBefore);
 });
 
-test("scrolling up over rows not drawn before moves what is on screen by the scroll and no more", async ({
-  page,
-}) => {
-  await signIn(page);
-  await expect(rows(page).first()).toBeVisible();
-  const scroller = page.locator(SCROLLER);
-  // Two pages and no more: the third is held unanswered, or on a busy machine it could come in
-  // between a scroll to the end and the look at the last row, every time.
-  await page.route(/\/chats\?page=3\b/, () => {});
-  const nextPage = page.waitForResponse((response) => response.url().includes("/chats?page=2"));
-  await scroller.evaluate((node) => {
-    node.scrollTop = node.scrollHeight;
-  });
-  await nextPage;
-  // Straight to the end: the rows between the first screen and the last were never drawn, so the
-  // list knows only an estimate of their heights, and rows of leads with and without tags differ.
-  await expect(async () => {
-    await scroller.evaluate((node) => {
-      node.scrollTop = node.scrollHeight;
-    });
-    await expect(list(page).locator("li[data-index]").last()).toHaveAttribute("data-index", "49", {
-      timeout: 300,
-    });
-  }).toPass();
-
-  const steps = await scroller.evaluate(async (node) => {
-    const frame = () => new Promise((resolve) => requestAnimationFrame(() => setTimeout(resolve, 0)));
-    const topRow = () => {
-      const view = node.getBoundingClientRect();
-      for (const row of node.querySelectorAll("li[data-index]")) {
-        const box = row.getBoundingClientRect();
-        if (box.top >= view.top) return { row, top: box.top };
-      }
-      throw new Error("no row in view");
-    };
-    const taken: { moved: number; corrected: number }[] = [];
-    for (let step = 0; step < 12; step++) {
-      const before = topRow();
-      const scrolledFrom = node.scrollTop;
-      node.scrollTop = scrolledFrom - 150;
-      await frame();
-      await frame();
-      taken.push({
-        moved: before.row.getBoundingClientRect().top - before.top,
-        corrected: node.scrollTop - (scrolledFrom - 150),
+// Steps of 150 px stay within the rows the list draws ahead while it scrolls; steps of 300 px go
+// past them, so that the row cut by the top edge is drawn and measured in the step itself.
+for (const stride of [150, 300]) {
+  test(`scrolling up over rows not drawn before, ${stride} px at a time, moves what is on screen by the scroll and no more`, async ({
+    page,
+  }) => {
+    await signIn(page);
+    await expect(rows(page).first()).toBeVisible();
+    const scroller = page.locator(SCROLLER);
+    // Two pages and no more: the third is held unanswered, or on a busy machine it could come in
+    // between a scroll to the end and the look at the last row, every time.
+    await page.route(/\/chats\?page=3\b/, () => {});
+    // Straight to the end, again until the second page is in: a scroll while the first page is still
+    // settling may come too early to ask for it. The rows between the first screen and the last are
+    // never drawn, so the list knows only an estimate of their heights, and rows of leads with and
+    // without tags differ.
+    await expect(async () => {
+      await scroller.evaluate((node) => {
+        node.scrollTop = node.scrollHeight;
       });
-    }
-    return taken;
+      await expect(list(page).locator("li[data-index]").last()).toHaveAttribute("data-index", "49", {
+        timeout: 300,
+      });
+    }).toPass();
+
+    const steps = await scroller.evaluate(async (node, stride) => {
+      const frame = () => new Promise((resolve) => requestAnimationFrame(() => setTimeout(resolve, 0)));
+      const topRow = () => {
+        const view = node.getBoundingClientRect();
+        for (const row of node.querySelectorAll("li[data-index]")) {
+          const box = row.getBoundingClientRect();
+          if (box.top >= view.top) return { row, top: box.top };
+        }
+        throw new Error("no row in view");
+      };
+      const taken: { moved: number; corrected: number }[] = [];
+      for (let step = 0; step < 8 && node.scrollTop > stride; step++) {
+        const before = topRow();
+        const scrolledFrom = node.scrollTop;
+        node.scrollTop = scrolledFrom - stride;
+        await frame();
+        await frame();
+        taken.push({
+          moved: before.row.getBoundingClientRect().top - before.top,
+          corrected: node.scrollTop - (scrolledFrom - stride),
+        });
+      }
+      return taken;
+    }, stride);
+    expect(steps.length).toBeGreaterThanOrEqual(6);
+    // Within a pixel: heights and offsets are fractional, the scroll offset snaps to device pixels.
+    for (const { moved } of steps) expect(Math.abs(moved - stride)).toBeLessThanOrEqual(1);
+    // The rows above did measure differently from the estimate, and the list made up for it.
+    expect(steps.some(({ corrected }) => Math.abs(corrected) >= 1)).toBe(true);
   });
-  // Within a pixel: heights and offsets are fractional, the scroll offset snaps to device pixels.
-  for (const { moved } of steps) expect(Math.abs(moved - 150)).toBeLessThanOrEqual(1);
-  // The rows above did measure differently from the estimate, and the list made up for it.
-  expect(steps.some(({ corrected }) => Math.abs(corrected) >= 1)).toBe(true);
-});
+}
 
 test("customer messages merge in without a spinner: a new lead on top, a known one in place", async ({
   page,

@@ -52,6 +52,34 @@ describe("VirtualLayout", () => {
     expect(layout.measure(2, 130)).toBe(false);
   });
 
+  it.each([
+    // what is measured, the shift, the heights, the rows on screen before (10 rows of 100, a
+    // viewport of 250 at 250: rows 2 to 4 in view, 2 cut by the top edge)
+    ["rows above the view", 20, { 0: 130, 1: 90 }, "all"],
+    ["the row cut by the top edge: the first whole row stays", 40, { 2: 140 }, "all"],
+    ["a row inside the view: what is below it moves, the top stays", 0, { 3: 150 }, "all"],
+    ["the top edge's row and the next: the first that keeps its height stays", 30, { 2: 120, 3: 110 }, "all"],
+    ["rows just drawn above one that was shown: that one stays", 40, { 2: 140, 3: 100 }, ["k4"]],
+    ["rows after a jump, none of them shown before: the top row stays", 0, { 2: 120, 3: 110 }, []],
+    ["every row in view: the top row stays", 0, { 2: 120, 3: 110, 4: 90, 5: 90 }, "all"],
+    ["rows below the view", 0, { 8: 10 }, "all"],
+  ] as const)("measuring %s moves the viewport by %d", (_, shift, heights, shown) => {
+    const sizes = Object.entries(heights).map(([index, height]) => [Number(index), height] as const);
+    const wasShown =
+      shown === "all" ? undefined : (key: string) => (shown as readonly string[]).includes(key);
+    expect(layoutOf(keys(10)).measureInView(250, 250, sizes, wasShown)).toBe(shift);
+  });
+
+  it("asks no move when no height changed", () => {
+    const layout = layoutOf(keys(10));
+    expect(
+      layout.measureInView(250, 250, [
+        [2, 100],
+        [3, 100],
+      ]),
+    ).toBeNull();
+  });
+
   it("keeps a row's height with its key when the items change", () => {
     const layout = layoutOf(["a", "b", "c", "d"]);
     layout.measure(2, 160); // "c"

@@ -105,6 +105,39 @@ export class VirtualLayout<T> {
   }
 
   /**
+   * Takes drawn rows' heights for a viewport of `height` at `top`, and answers how far the viewport
+   * must move so that what the agent saw stays where it was; null when no height changed. The row
+   * held in place is the first in view that was on screen before (`wasShown`, by key) and keeps its
+   * height: a row that measures differently now, the one cut by the top edge included, moves what
+   * lies below it. With no such row (the list jumped) the row at the top stays.
+   */
+  measureInView(
+    top: number,
+    height: number,
+    sizes: readonly (readonly [number, number])[],
+    wasShown: (key: string) => boolean = () => true,
+  ): number | null {
+    const n = this._items.length;
+    const changing = new Set<number>();
+    for (const [index, size] of sizes) {
+      if (index >= 0 && index < n && this.heightAt(index) !== size) changing.add(index);
+    }
+    const first = this.indexAt(top);
+    let anchor = first;
+    while (anchor < n && this.offsetOf(anchor) < top + height) {
+      if (!changing.has(anchor) && wasShown(this.keyAt(anchor))) break;
+      anchor++;
+    }
+    if (anchor >= n || this.offsetOf(anchor) >= top + height) anchor = first;
+    const anchorTop = this.offsetOf(anchor);
+    let moved = false;
+    for (const [index, size] of sizes) {
+      if (this.measure(index, size)) moved = true;
+    }
+    return moved ? this.offsetOf(anchor) - anchorTop : null;
+  }
+
+  /**
    * A drawn row's height. The first one measured becomes the estimate for rows not drawn yet.
    * Answers whether anything moved.
    */

@@ -181,6 +181,7 @@ class ListView<T> {
     for (const row of mounted) if (row.index !== null) this._lastShown.set(row.key, commit);
     const keys = new Set(mounted.map((row) => row.key));
     for (const key of this._lastShown.keys()) if (!keys.has(key)) this._lastShown.delete(key);
+    const before = this._mounted;
     this._mounted = mounted;
     const list = this._scroller?.firstElementChild;
     if (!list) return;
@@ -197,7 +198,8 @@ class ListView<T> {
       if (!this.layout.isMeasured(index)) fresh.push([index, row.getBoundingClientRect().height]);
     }
     if (fresh.length === 0) return;
-    this._measure(fresh);
+    const shown = new Set(before.filter((row) => row.index !== null).map((row) => row.key));
+    this._measure(fresh, (key) => shown.has(key));
     // A redraw asked for in a commit happens before the paint.
     if (!covers(this.drawn, this.range())) this._redraw();
   }
@@ -244,19 +246,15 @@ class ListView<T> {
   }
 
   /**
-   * Takes measured heights. The row at the top of the viewport stays where the agent sees it,
-   * whatever the rows above it turn out to measure. Answers whether anything moved.
+   * Takes measured heights, keeping in place what was on screen (`wasShown`, by key; a resize
+   * reports rows that are). Answers whether anything moved.
    */
-  private _measure(sizes: readonly (readonly [number, number])[]): boolean {
-    const layout = this.layout;
-    const anchor = layout.indexAt(this._top);
-    const anchorTop = layout.offsetOf(anchor);
-    let moved = false;
-    for (const [index, height] of sizes) {
-      if (layout.measure(index, height)) moved = true;
-    }
-    if (!moved) return false;
-    const shift = layout.offsetOf(anchor) - anchorTop;
+  private _measure(
+    sizes: readonly (readonly [number, number])[],
+    wasShown?: (key: string) => boolean,
+  ): boolean {
+    const shift = this.layout.measureInView(this._top, this._height, sizes, wasShown);
+    if (shift === null) return false;
     if (shift !== 0 && this._scroller) {
       this._top += shift;
       this._scroller.scrollTop = this._top;
