@@ -133,9 +133,8 @@ test("scrolling near the end loads the next page and only a window of rows is mo
     page.locator(SCROLLER).evaluate((node) => {
       node.scrollTop = node.scrollHeight;
     });
-  const nextPage = page.waitForResponse((response) => response.url().includes("/chats?page=2"));
-  await toEnd();
-  await nextPage;
+  // Again until the second page is in: a scroll while the first page is still settling may come
+  // too early to ask for it.
   const lead49 = await leadAt(service, 49);
   const last = list(page).locator('li[data-index="49"]');
   await expect(async () => {
