@@ -148,6 +148,14 @@ export default defineConfig(({ mode }) => {
       outDir: "dist",
       sourcemap: false,
       chunkSizeWarningLimit: 2000,
+      rolldownOptions: {
+        treeshake: {
+          // The state library's helpers build a default browser storage when their module loads,
+          // for an atom kind this app never uses; reaching local storage costs every start a
+          // blocking read of it before the first frame.
+          manualPureFunctions: ["createJSONStorage"],
+        },
+      },
     },
     server: { host: "127.0.0.1" },
   };

@@ -11,8 +11,10 @@ export function themeColorFor(scheme: ColorScheme): string {
 export function applyColorScheme(scheme: ColorScheme, root: HTMLElement = document.documentElement): void {
   // The start sets the device's appearance before the first frame, and the root's effect confirms it.
   if (root.dataset.theme === scheme) return;
-  for (const [name, value] of Object.entries(colorVariables(scheme))) root.style.setProperty(name, value);
-  root.style.colorScheme = scheme;
+  // One declaration block, parsed once: the root carries no other inline style, and a property
+  // set at a time invalidates the page's style eighty times over at start-up.
+  const declarations = Object.entries(colorVariables(scheme)).map(([name, value]) => `${name}: ${value};`);
+  root.style.cssText = `${declarations.join(" ")} color-scheme: ${scheme};`;
   root.dataset.theme = scheme;
   const meta = root.ownerDocument.querySelector('meta[name="theme-color"]');
   meta?.setAttribute("content", themeColorFor(scheme));
