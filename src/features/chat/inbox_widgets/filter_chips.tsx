@@ -1,6 +1,7 @@
 // The two chip rows above the list: the quick filters and, while the metadata is known, the
 // assignment, stage and tag filters.
 
+import "./filter_chips.css";
 import { useAtomValue } from "jotai";
 import { type CSSProperties, memo, type ReactNode, useCallback } from "react";
 import type { AuthSession } from "../../../core/auth/auth_session";
@@ -8,7 +9,7 @@ import { type IconShape, PlainIcon } from "../../../core/widgets/plain_icon";
 import { TOUCH_TARGET } from "../../../core/widgets/touch_target";
 import { type AssignedFilter, effectiveChannel, type InboxSnapshot, type InboxState } from "../inbox_state";
 import { inboxMetaProvider } from "../inbox_tools_api";
-import { hexWithOpacity, inboxColors } from "./inbox_colors";
+import { inboxColors } from "./inbox_colors";
 
 interface ChipProps {
   label: string;
@@ -19,35 +20,6 @@ interface ChipProps {
   onClick: () => void;
 }
 
-const chipBase: CSSProperties = {
-  display: "inline-flex",
-  alignItems: "center",
-  gap: 6,
-  flex: "0 0 auto",
-  height: 34,
-  padding: "0 12px",
-  borderRadius: 17,
-  borderStyle: "solid",
-  borderWidth: 1,
-  font: "inherit",
-  fontSize: 13,
-  cursor: "pointer",
-  whiteSpace: "nowrap",
-};
-
-const pill: CSSProperties = {
-  minWidth: 18,
-  height: 18,
-  padding: "0 5px",
-  borderRadius: 9,
-  background: inboxColors.error,
-  color: inboxColors.white,
-  fontSize: 11,
-  fontWeight: 700,
-  lineHeight: "18px",
-  textAlign: "center",
-};
-
 export const FilterChip = memo(function FilterChip({
   label,
   icon,
@@ -56,42 +28,24 @@ export const FilterChip = memo(function FilterChip({
   count,
   onClick,
 }: ChipProps) {
-  const tint = selected ? color : inboxColors.chipIdleText;
   return (
     <button
       type="button"
-      className={TOUCH_TARGET}
+      className={`inbox-chip ${TOUCH_TARGET}`}
       aria-pressed={selected}
       onClick={onClick}
-      style={{
-        ...chipBase,
-        background: selected ? hexWithOpacity(color, 0.12) : inboxColors.white,
-        borderColor: selected ? color : inboxColors.border,
-        color: tint,
-        fontWeight: selected ? 700 : 500,
-      }}
+      style={{ "--chip-color": color } as CSSProperties}
     >
-      {icon ? <PlainIcon shape={icon} style={{ fontSize: 17, flex: "0 0 auto" }} /> : null}
+      {icon ? <PlainIcon shape={icon} /> : null}
       <span>{label}</span>
-      {count !== undefined && count > 0 ? <span style={pill}>{count}</span> : null}
+      {count !== undefined && count > 0 ? <span className="inbox-chip-count">{count}</span> : null}
     </button>
   );
 });
 
-const rowStyle: CSSProperties = {
-  display: "flex",
-  minWidth: 0,
-  margin: 0,
-  border: 0,
-  gap: 8,
-  overflowX: "auto",
-  padding: "4px 12px 8px",
-  scrollbarWidth: "none",
-};
-
 function ChipRow({ label, children }: { label: string; children: ReactNode }) {
   return (
-    <fieldset aria-label={label} style={rowStyle}>
+    <fieldset aria-label={label} className="inbox-chip-row">
       {children}
     </fieldset>
   );

@@ -48,4 +48,5 @@ export const inboxCssVariables: Record<string, string> = {
   "--inbox-assignee-text": inboxColors.assigneeText,
   "--inbox-unassigned-bg": inboxColors.unassignedBg,
   "--inbox-separator": inboxColors.separator,
+  "--inbox-chip-idle-text": inboxColors.chipIdleText,
 };
