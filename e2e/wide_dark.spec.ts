@@ -208,10 +208,28 @@ test.describe("dark mode", () => {
     await expect.poll(() => scheme(page)).toBe("dark");
     expect(await pageBackground(page)).toBe("rgb(15, 18, 22)");
 
+    // Every appearance the page takes, and whether a loading spinner is ever drawn, from the
+    // restart's first moment.
+    await page.addInitScript(() => {
+      const seen = { schemes: [] as string[], spinner: false };
+      (window as unknown as { __firstFrames: typeof seen }).__firstFrames = seen;
+      new MutationObserver(() => {
+        const scheme = document.documentElement.dataset.theme;
+        if (scheme && seen.schemes.at(-1) !== scheme) seen.schemes.push(scheme);
+        if (document.querySelector('[aria-label="جارٍ التحميل"]')) seen.spinner = true;
+      }).observe(document, { subtree: true, childList: true, attributes: true });
+    });
     await page.reload();
     await expect(inboxList(page).getByRole("listitem").first()).toBeVisible();
-    // The device is light; the kept choice wins.
+    // The device is light; the kept choice wins, from the first frame on, and that frame is the
+    // restored home itself.
     await expect.poll(() => scheme(page)).toBe("dark");
+    expect(
+      await page.evaluate(() => (window as unknown as { __firstFrames: unknown }).__firstFrames),
+    ).toEqual({
+      schemes: ["dark"],
+      spinner: false,
+    });
     await page.waitForTimeout(500);
     expect(await contrastViolations(page)).toEqual([]);
     await screenshot(page, "dark-inbox");

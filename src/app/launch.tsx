@@ -4,20 +4,24 @@
 import "./fonts.css";
 import { StrictMode } from "react";
 import { createRoot } from "react-dom/client";
-import { getAppStore } from "../core/providers";
+import { authNotifierProvider, getAppStore } from "../core/providers";
 import { applyColorScheme } from "./color_scheme";
 import { NuvraApp } from "./nuvra_app";
 import { colorSchemeProvider, loadThemeMode } from "./theme_mode";
 
 export { setPlatform } from "../core/platform";
 export { createWebPlatform } from "../core/platform/web_platform";
-export { authProvider, getAppStore } from "../core/providers";
 export { startPushService } from "../core/push_startup";
 
+/** Settles once the saved session and the kept appearance are read; neither ever fails. */
+export function firstFrameInputs(): Promise<unknown> {
+  const store = getAppStore();
+  return Promise.all([store.get(authNotifierProvider).ready, loadThemeMode(store)]);
+}
+
 export function renderApp(root: HTMLElement): void {
-  // The device's appearance until the kept choice is read (it is usually read before the first frame).
+  // The kept appearance when it was read in time, the device's until then.
   applyColorScheme(getAppStore().get(colorSchemeProvider));
-  void loadThemeMode(getAppStore());
   createRoot(root).render(
     <StrictMode>
       <NuvraApp />
