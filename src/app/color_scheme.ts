@@ -11,8 +11,8 @@ export function themeColorFor(scheme: ColorScheme): string {
 export function applyColorScheme(scheme: ColorScheme, root: HTMLElement = document.documentElement): void {
   // The start sets the device's appearance before the first frame, and the root's effect confirms it.
   if (root.dataset.theme === scheme) return;
-  // One declaration block, parsed once: the root carries no other inline style, and a property
-  // set at a time invalidates the page's style eighty times over at start-up.
+  // One declaration block, parsed once: the root carries no other inline style, and setting the
+  // properties one at a time invalidated the page's style once per colour at start-up.
   const declarations = Object.entries(colorVariables(scheme)).map(([name, value]) => `${name}: ${value};`);
   root.style.cssText = `${declarations.join(" ")} color-scheme: ${scheme};`;
   root.dataset.theme = scheme;
