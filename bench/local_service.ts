@@ -3,7 +3,7 @@
 import { existsSync, mkdtempSync, readdirSync, rmSync, statSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
-import { type BrowserContextOptions, chromium } from "@playwright/test";
+import { type BrowserContext, type BrowserContextOptions, chromium } from "@playwright/test";
 import { spawnLocalService } from "../devserver/spawn";
 import { buildLocal } from "../scripts/build_local.mjs";
 import { findChromium } from "../scripts/find_chromium.mjs";
@@ -29,9 +29,12 @@ export async function launchChromium(args: string[] = []) {
 
 /**
  * Debian's Chromium on a browser profile kept on disk, as an installed app has: its HTTP cache,
- * its service workers' caches and V8's code cache outlive a window. A fresh profile each call.
+ * its service workers' caches and V8's code cache outlive a window. A fresh profile each call; its
+ * folder is returned too, for a browser started on it after this one has closed.
  */
-export async function launchChromiumProfile(options: BrowserContextOptions = {}) {
+export async function launchChromiumProfile(
+  options: BrowserContextOptions = {},
+): Promise<{ context: BrowserContext; dir: string }> {
   const executablePath = findChromium();
   if (!executablePath) throw new Error("Chromium not found");
   const dir = mkdtempSync(join(tmpdir(), "nuvra-bench-profile-"));
@@ -42,7 +45,7 @@ export async function launchChromiumProfile(options: BrowserContextOptions = {})
   });
   // Removed when the bench ends: the browser may still be writing to it as the context closes.
   process.once("exit", () => rmSync(dir, { recursive: true, force: true, maxRetries: 5 }));
-  return context;
+  return { context, dir };
 }
 
 export function median(values: number[]): number {
