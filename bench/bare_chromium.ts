@@ -109,7 +109,13 @@ export class BareChromium {
       deviceScaleFactor: 1,
       mobile: false,
     });
+    // The locale for Intl and the languages the page reads and sends, as the test driver sets them.
     await page.send("Emulation.setLocaleOverride", { locale: options.locale });
+    const version = await this.send("Browser.getVersion");
+    await page.send("Emulation.setUserAgentOverride", {
+      userAgent: version.result?.userAgent as string,
+      acceptLanguage: options.locale,
+    });
     return page;
   }
 
