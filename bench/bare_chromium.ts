@@ -7,7 +7,7 @@
 // function on the stack, found by parsing its script again; React makes a few Errors as it
 // loads, from inside the app's whole start-up chunk. With the network agent on, every request
 // records its initiator's stack the same way. A person's browser does neither: on this machine
-// the two cost a warm start ~170 ms at 4x, all before its first frame.
+// the two cost a warm start ~150 ms at 4x, all before its first frame.
 
 import { type ChildProcess, spawn } from "node:child_process";
 import type { Readable, Writable } from "node:stream";
@@ -16,7 +16,6 @@ import { findChromium } from "../scripts/find_chromium.mjs";
 interface Reply {
   id?: number;
   method?: string;
-  params?: Record<string, unknown>;
   result?: Record<string, unknown>;
   error?: { message: string };
   sessionId?: string;

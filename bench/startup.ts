@@ -56,7 +56,7 @@ export async function main(): Promise<void> {
       service_worker: "blocked",
       target: 1000,
     });
-    printRows(directStarts.rows, "blocked");
+    printStarts(ROWS_METRIC, directStarts.rows, { service_worker: "blocked" });
     // A second start with the worker warm: the shell and every file come from its cache.
     const warm = await launchChromiumProfile(contextOptions);
     const inspectedStarts = await secondStarts(warm.context, service.url, true);
@@ -69,14 +69,14 @@ export async function main(): Promise<void> {
       await bare.close();
     }
     printStarts("home_painted_warm_service_worker_ms", bareStarts.home, { target: 600 });
-    printRows(bareStarts.rows, "warm");
-    printStarts("home_painted_warm_service_worker_under_test_driver_ms", inspectedStarts.home, {});
-    printRows(inspectedStarts.rows, "warm", { under_test_driver: true });
+    printStarts(ROWS_METRIC, bareStarts.rows, { service_worker: "warm" });
+    printStarts("home_painted_warm_service_worker_under_test_driver_ms", inspectedStarts.home);
+    printStarts(ROWS_METRIC, inspectedStarts.rows, { service_worker: "warm", under_test_driver: true });
     // The same in a private window, which keeps nothing on disk: no compiled code outlives a start.
     const browser = await launchChromium();
     try {
       const privateStarts = await secondStarts(await browser.newContext(contextOptions), service.url, true);
-      printStarts("home_painted_warm_service_worker_private_window_ms", privateStarts.home, {});
+      printStarts("home_painted_warm_service_worker_private_window_ms", privateStarts.home);
     } finally {
       await browser.close();
     }
@@ -85,7 +85,10 @@ export async function main(): Promise<void> {
   }
 }
 
-function printStarts(metric: string, times: number[], extra: Record<string, unknown>): void {
+/** The first frame with the inbox's rows, on the same starts as the home's figure before it. */
+const ROWS_METRIC = "inbox_rows_painted_saved_session_ms";
+
+function printStarts(metric: string, times: number[], extra: Record<string, unknown> = {}): void {
   console.log(
     JSON.stringify({
       bench: "startup",
@@ -102,24 +105,6 @@ function printStarts(metric: string, times: number[], extra: Record<string, unkn
 const STARTS = 9;
 
 const contextOptions = { locale: "ar", viewport: { width: 390, height: 844 } };
-
-function printRows(
-  rows: number[],
-  serviceWorker: "blocked" | "warm",
-  extra: Record<string, unknown> = {},
-): void {
-  console.log(
-    JSON.stringify({
-      bench: "startup",
-      metric: "inbox_rows_painted_saved_session_ms",
-      service_worker: serviceWorker,
-      cpu_throttling: 4,
-      median: round(median(rows), 1),
-      runs: rows.map((t) => round(t, 1)),
-      ...extra,
-    }),
-  );
-}
 
 /**
  * The paint times come from the browser itself: the tabs' and the first inbox row's text are marked
